@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  getCurrLocation,
+  getLocationByApp,
+  locationAnswer,
+  readPageMessage,
+  switchTab,
+} from './index.js'
+
+const FALLBACK = { longitude: null, latitude: null }
+
+/** What the client does: post the answer envelope to the page's window. */
+function answerFromHost(position, source = window.parent) {
+  window.dispatchEvent(new MessageEvent('message', { data: locationAnswer(position), source }))
+}
+
+let posted
+beforeEach(() => {
+  vi.useFakeTimers()
+  posted = vi.spyOn(window.parent, 'postMessage').mockImplementation(() => {})
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('messages posted to the client', () => {
+  it.each([
+    ['a position request', () => getLocationByApp(() => {}), { action: 'getLocation' }],
+    ['the return to the workbench', () => switchTab(), { switchTab: true }],
+  ])('%s', (_, send, message) => {
+    send()
+    expect(posted).toHaveBeenCalledTimes(1)
+    const [envelope] = posted.mock.calls[0]
+    expect(envelope).toEqual({ channel: 'cz-bridge', kind: 'message', data: [message] })
+    expect(readPageMessage(envelope)).toEqual(message)
+  })
+
+  it.each([null, 'getLocation', { action: 'getLocation' }, { channel: 'other', kind: 'message', data: [{}] }])(
+    'the client ignores a posted value that is not a bridge message: %j',
+    (value) => expect(readPageMessage(value)).toBeNull(),
+  )
+})
+
+describe('the answer text', () => {
+  it('is the JSON of lng then lat', () => {
+    expect(locationAnswer({ lat: 39.9, lng: 116.4 }).arg).toBe('{"lng":116.4,"lat":39.9}')
+  })
+})
+
+describe('getLocationByApp', () => {
+  it('gives the answer, then the fallback after 1000 ms', () => {
+    const callback = vi.fn()
+    getLocationByApp(callback)
+    answerFromHost({ lng: 116.4, lat: 39.9 })
+    expect(callback.mock.calls).toEqual([[{ lng: 116.4, lat: 39.9 }]])
+    vi.advanceTimersByTime(1000)
+    expect(callback.mock.calls).toEqual([[{ lng: 116.4, lat: 39.9 }], [FALLBACK]])
+  })
+
+  it('also runs when the client calls the global function directly', () => {
+    const callback = vi.fn()
+    getLocationByApp(callback)
+    window.getLocationByApp('{"lng":1.5,"lat":2.5}')
+    expect(callback).toHaveBeenCalledWith({ lng: 1.5, lat: 2.5 })
+  })
+
+  it('ignores an answer from a window other than the client', () => {
+    const callback = vi.fn()
+    getLocationByApp(callback)
+    answerFromHost({ lng: 1, lat: 2 }, null)
+    vi.advanceTimersByTime(1000)
+    expect(callback.mock.calls).toEqual([[FALLBACK]])
+  })
+})
+
+describe('getCurrLocation', () => {
+  it('resolves with the fallback when no answer comes', async () => {
+    const result = getCurrLocation()
+    vi.advanceTimersByTime(999)
+    let settled = false
+    result.then(() => (settled = true))
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    vi.advanceTimersByTime(1)
+    await expect(result).resolves.toEqual(FALLBACK)
+  })
+
+  it('resolves with an answer that comes before the fallback', async () => {
+    const result = getCurrLocation()
+    vi.advanceTimersByTime(500)
+    answerFromHost({ lng: 116.4, lat: 39.9 })
+    vi.advanceTimersByTime(1000)
+    await expect(result).resolves.toEqual({ lng: 116.4, lat: 39.9 })
+  })
+
+  it('keeps the fallback when the answer comes after it', async () => {
+    const result = getCurrLocation()
+    vi.advanceTimersByTime(1000)
+    answerFromHost({ lng: 116.4, lat: 39.9 })
+    await expect(result).resolves.toEqual(FALLBACK)
+  })
+
+  it('treats a garbled answer as none', async () => {
+    const result = getCurrLocation()
+    window.getLocationByApp('not json')
+    vi.advanceTimersByTime(1000)
+    await expect(result).resolves.toEqual(FALLBACK)
+  })
+})
