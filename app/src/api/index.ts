@@ -1,0 +1,7 @@
+export * from './types'
+export * from './account'
+export * from './team'
+export * from './invite'
+export * from './monitor'
+export * from './org'
+export * from './application'
