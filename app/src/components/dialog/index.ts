@@ -1,0 +1,2 @@
+export { dialog, DIALOG_EVENT, DIALOG_ROUTE } from './service'
+export type { Dialog, DialogResult, DialogParams } from './service'

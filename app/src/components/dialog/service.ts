@@ -1,0 +1,74 @@
+/** Modal alerts, confirmations, message bars and the loading popup, one at a time, on the dialog screen. */
+import { events } from '@/platform/events'
+import { buildUrl, useRouter } from '@/platform/router'
+
+export const DIALOG_ROUTE = 'components/dialog/index'
+export const DIALOG_EVENT = 'zy_common_dialog'
+
+export type DialogType = 'alert' | 'confirm' | 'dialogOpen' | 'messageOpen' | 'popupLoadingOpen' | 'popupLoadingClose'
+export type DialogResult = 'confirm' | 'cancel' | 'mask'
+type Action = (() => void) | undefined
+
+export interface DialogParams {
+  dialogType: DialogType
+  title?: string
+  content?: string
+  confirmText?: string
+  cancelText?: string
+  msgType?: string
+  messageText?: string
+  duration?: number
+  popupContent?: string
+  isShow?: boolean
+  isMaskClose?: string
+}
+
+async function open(params: DialogParams, onResult?: (r: DialogResult) => void) {
+  const router = useRouter()
+  if (router.top()?.route === DIALOG_ROUTE) await router.back(1)
+  await router.push(buildUrl(DIALOG_ROUTE, params as unknown as Record<string, unknown>))
+  if (onResult) {
+    events.off(DIALOG_EVENT)
+    events.on(DIALOG_EVENT, onResult)
+  }
+}
+
+function confirmOrCancel(onConfirm: Action, onCancel: Action) {
+  return (r: DialogResult) => {
+    if (r === 'confirm') onConfirm?.()
+    else if (r === 'cancel') onCancel?.()
+  }
+}
+
+export const dialog = {
+  alert(content = '', title = '提示', onConfirm?: () => void, confirmText = '确定') {
+    return open({ dialogType: 'alert', content, title, confirmText, isShow: true, isMaskClose: '0' }, (r) => {
+      if (r === 'confirm') onConfirm?.()
+    })
+  },
+  confirm(content = '', onConfirm?: () => void, onCancel?: () => void, confirmText = '确定', cancelText = '取消', title = '提示') {
+    return open(
+      { dialogType: 'confirm', content, title, confirmText, cancelText, isShow: true, isMaskClose: '0' },
+      confirmOrCancel(onConfirm, onCancel),
+    )
+  },
+  dialogConfirm(
+    content = '', onConfirm?: () => void, onCancel?: () => void,
+    confirmText = '确定', cancelText = '取消', msgType = 'info', title = '提示',
+  ) {
+    return open({ dialogType: 'dialogOpen', content, title, confirmText, cancelText, msgType }, confirmOrCancel(onConfirm, onCancel))
+  },
+  showMessage(messageText: string, msgType = 'success') {
+    return open({ dialogType: 'messageOpen', messageText, msgType, isMaskClose: '1' })
+  },
+  popupLoadingOpen(popupContent = '加载中...') {
+    return open({ dialogType: 'popupLoadingOpen', popupContent })
+  },
+  async popupLoadingClose() {
+    const router = useRouter()
+    const top = router.top()
+    if (top?.route === DIALOG_ROUTE && top.query.dialogType === 'popupLoadingOpen') await router.back(1)
+  },
+}
+
+export type Dialog = typeof dialog

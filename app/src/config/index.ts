@@ -1,0 +1,16 @@
+/** Build settings and configuration values of the client. */
+const apiBase = (import.meta.env.VITE_API_BASE as string | undefined) || '/api'
+
+/** The server's base address: scheme, host and optional path prefix. */
+export const baseURL: string = new URL(apiBase, typeof location === 'undefined' ? 'http://localhost/' : location.origin).toString()
+
+/** Server-relative addresses (avatars, logos, packages) made absolute; full addresses pass. */
+export function absoluteUrl(path: string | undefined | null): string {
+  if (!path) return ''
+  if (/^(https?:|data:|blob:)/i.test(path)) return path
+  return `${baseURL.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
+}
+
+export const APP_NAME = '澄舟云'
+export const VERSION_NAME = '2.1.09'
+export const VERSION_CODE = 2109

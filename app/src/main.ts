@@ -1,0 +1,36 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import 'vant/es/toast/style/index'
+import './styles/app.css'
+import App from './App.vue'
+import { ROUTES } from './pages'
+import { createRouter, installRouter } from './platform/router'
+import { createBrowserHistory } from './platform/history'
+import { launch } from './platform/launch'
+import { system } from './platform/system'
+import { installTapGuard } from './config/kit'
+import { useSessionStore } from './store/session'
+import { installSession } from './store'
+import { createCatalogue } from './locale'
+import { dialog } from './components/dialog'
+
+// 1. control kit defaults
+installTapGuard()
+
+// 2. session store, restored from storage
+const pinia = createPinia()
+const app = createApp(App)
+app.use(pinia)
+const session = useSessionStore(pinia)
+
+// 3. checks callable from every screen
+installSession(app, session)
+
+// 4. catalogues with the device's locale
+app.use(createCatalogue(system.getLocale()))
+
+// 5. root: router, dialog, request layer, then start
+launch.init()
+installRouter(createRouter(ROUTES, createBrowserHistory()))
+app.config.globalProperties.dialog = dialog
+app.mount('#app')

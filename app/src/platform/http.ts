@@ -1,0 +1,113 @@
+/** fetch with request/response hooks, JSON bodies, query records, multipart upload and a time-out. */
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  headers: Record<string, string>
+  params?: Record<string, unknown>
+  /** JSON-encoded unless it is a string, FormData or Blob. */
+  body?: unknown
+  timeout?: number
+  /** Free-form options read by hooks. */
+  custom?: Record<string, unknown>
+}
+
+export interface HttpResponse {
+  status: number
+  /** Parsed JSON when the body is JSON, else the text. */
+  data: unknown
+  request: HttpRequest
+}
+
+export type RequestHook = (req: HttpRequest) => HttpRequest | Promise<HttpRequest>
+export type ResponseHook = (res: HttpResponse) => unknown
+
+export const DEFAULT_TIMEOUT = 60000
+
+export class HttpError extends Error {
+  constructor(message: string, override readonly cause?: unknown) {
+    super(message)
+    this.name = 'HttpError'
+  }
+}
+
+export function buildQuery(params?: Record<string, unknown>): string {
+  if (!params) return ''
+  const search = new URLSearchParams()
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined || value === null) continue
+    if (Array.isArray(value)) value.forEach((v) => search.append(key, String(v)))
+    else search.append(key, typeof value === 'object' ? JSON.stringify(value) : String(value))
+  }
+  const text = search.toString()
+  return text ? `?${text}` : ''
+}
+
+function withQuery(url: string, params?: Record<string, unknown>): string {
+  const query = buildQuery(params)
+  if (!query) return url
+  return url.includes('?') ? `${url}&${query.slice(1)}` : url + query
+}
+
+function encodeBody(req: HttpRequest): { body?: BodyInit; headers: Record<string, string> } {
+  const headers = { ...req.headers }
+  const b = req.body
+  if (b === undefined || req.method === 'GET') return { headers }
+  if (typeof b === 'string') {
+    headers['content-type'] ??= 'text/plain;charset=UTF-8'
+    return { body: b, headers }
+  }
+  if (b instanceof FormData || b instanceof Blob) return { body: b, headers }
+  headers['content-type'] ??= 'application/json;charset=UTF-8'
+  return { body: JSON.stringify(b), headers }
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text()
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export interface HttpClient {
+  request(req: HttpRequest): Promise<unknown>
+  onRequest(hook: RequestHook): void
+  onResponse(hook: ResponseHook): void
+}
+
+export function createHttpClient(fetchImpl: typeof fetch = (...a) => fetch(...a)): HttpClient {
+  const requestHooks: RequestHook[] = []
+  let responseHook: ResponseHook = (res) => res.data
+
+  return {
+    onRequest(hook) {
+      requestHooks.push(hook)
+    },
+    onResponse(hook) {
+      responseHook = hook
+    },
+    async request(initial) {
+      let req = initial
+      for (const hook of requestHooks) req = await hook(req)
+      const { body, headers } = encodeBody(req)
+      const controller = new AbortController()
+      const timer = setTimeout(() => controller.abort(), req.timeout ?? DEFAULT_TIMEOUT)
+      let res: Response
+      let data: unknown
+      try {
+        res = await fetchImpl(withQuery(req.url, req.params), { method: req.method, headers, body, signal: controller.signal })
+        data = await readBody(res)
+      } catch (err) {
+        throw new HttpError(controller.signal.aborted ? 'request:fail timeout' : 'request:fail', err)
+      } finally {
+        clearTimeout(timer)
+      }
+      return responseHook({ status: res.status, data, request: req })
+    },
+  }
+}
+
+export const http = createHttpClient()

@@ -1,0 +1,59 @@
+import { storage } from './storage'
+
+export type AppLocale = 'zh-Hans' | 'en'
+
+const LOCALE_KEY = 'appLocale'
+
+/** Maps a browser language tag to the app's catalogues; anything but English reads Chinese. */
+export function toAppLocale(tag: string | undefined): AppLocale {
+  return tag && /^en\b/i.test(tag) ? 'en' : 'zh-Hans'
+}
+
+export function isWebAddress(text: string): boolean {
+  try {
+    const u = new URL(text)
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+export const system = {
+  /** The app's chosen locale, else the device's. */
+  getLocale(): AppLocale {
+    return storage.get<AppLocale>(LOCALE_KEY) ?? toAppLocale(navigator.language)
+  },
+  setLocale(locale: AppLocale) {
+    storage.set(LOCALE_KEY, locale)
+  },
+  async setClipboard(text: string): Promise<void> {
+    await navigator.clipboard.writeText(text)
+  },
+  canShare(): boolean {
+    return typeof navigator.share === 'function'
+  },
+  async share(data: { title?: string; text?: string; url?: string }): Promise<void> {
+    await navigator.share(data)
+  },
+  makePhoneCall(phone: string) {
+    window.location.href = `tel:${phone.replace(/[^\d+]/g, '')}`
+  },
+  /** Opens only http and https addresses; returns whether it did. */
+  openURL(url: string): boolean {
+    if (!isWebAddress(url)) return false
+    window.open(url, '_blank', 'noopener')
+    return true
+  },
+  vibrate(ms = 15) {
+    navigator.vibrate?.(ms)
+  },
+  notificationState(): 'granted' | 'denied' | 'default' | 'unsupported' {
+    return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission
+  },
+  installedVersion(): { versionName: string; versionCode: number } {
+    return { versionName: '2.1.09', versionCode: 2109 }
+  },
+  moveToBackground() {
+    /* a browser tab cannot be sent to the background */
+  },
+}

@@ -1,0 +1,150 @@
+/**
+ * The one configured HTTP client for the server API: base address, per-request headers and the
+ * app-wide status policy (toasts for server errors, end of session for 401 and 600).
+ */
+import { createHttpClient, type HttpClient, type HttpRequest } from '@/platform/http'
+import { getDeviceInfo, type DeviceInfo } from '@/platform/device'
+import { baseURL } from '@/config'
+
+export interface CustomOptions {
+  token?: boolean
+  device?: boolean
+}
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg?: string
+  data?: T
+  rows?: unknown[]
+  total?: number
+  [key: string]: unknown
+}
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface RequestConfig {
+  url: string
+  method?: Method
+  params?: Record<string, unknown>
+  data?: unknown
+  custom?: CustomOptions
+}
+
+export const ERROR_TEXT = '接口出现错误,请联系管理员！'
+export const LOGOUT_PATH = 'logout'
+
+/** What the status policy needs from the rest of the app, given at installation. */
+export interface RequestPolicy {
+  getToken(): string
+  logout(): Promise<void>
+  /** Ends the session on this device only (used when the logout call itself is refused). */
+  endLocalSession(): void
+  relaunch(url: string): void
+  toast(message: string): void
+  alert(content: string, title: string, onConfirm: () => void, confirmText: string): void
+  deviceInfo?(): DeviceInfo
+}
+
+/** Rejection of a request whose reply was not a success; `message` is what the user may read. */
+export class RequestError extends Error {
+  constructor(message: string, readonly envelope?: Envelope) {
+    super(message)
+    this.name = 'RequestError'
+  }
+  get code(): number | undefined {
+    return this.envelope?.code
+  }
+}
+
+export function joinUrl(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
+}
+
+/** The six members in their fixed order; members the platform does not supply are left out. */
+export function deviceAgent(info: DeviceInfo): string {
+  const { deviceBrand, deviceId, deviceModel, system, platform, ua } = info
+  const members = { deviceBrand, deviceId, deviceModel, system, platform, ua }
+  return JSON.stringify(members)
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as Envelope).code === 'number'
+}
+
+const isLogoutRequest = (req: HttpRequest) => /\/logout$/.test(req.url)
+
+let client: HttpClient = createHttpClient()
+let policy: RequestPolicy | null = null
+let base = baseURL
+let sessionEnding: Promise<void> | null = null
+
+function endSession(after: string) {
+  if (!policy) return
+  const p = policy
+  // Replies that arrive together end the session once.
+  sessionEnding ??= p
+    .logout()
+    .then(() => p.relaunch(after))
+    .catch(() => undefined)
+    .finally(() => (sessionEnding = null))
+}
+
+function applyStatusPolicy(env: Envelope, req: HttpRequest): never {
+  const message = env.msg || ERROR_TEXT
+  if (policy) {
+    if (env.code === 401) {
+      if (isLogoutRequest(req)) {
+        // Starting Logout again here would loop; the session is gone anyway.
+        policy.endLocalSession()
+        policy.relaunch('pages/login/index')
+      } else endSession('pages/login/index')
+    } else if (env.code === 500 || env.code === 502) {
+      policy.toast(message)
+    } else if (env.code === 600) {
+      policy.alert(message, '提示', () => endSession('pages/login/login'), '我知道了')
+    }
+  }
+  throw new RequestError(message, env)
+}
+
+export function installRequest(p: RequestPolicy, options: { baseURL?: string; client?: HttpClient } = {}) {
+  policy = p
+  base = options.baseURL ?? baseURL
+  client = options.client ?? createHttpClient()
+  client.onRequest((req) => {
+    const custom = (req.custom ?? {}) as CustomOptions
+    const headers = { ...req.headers }
+    if (custom.token !== false) headers.Authorization = `Bearer ${p.getToken()}`
+    if (custom.device === true) headers['user-device-agent'] = deviceAgent((p.deviceInfo ?? getDeviceInfo)())
+    return { ...req, headers, body: req.body === undefined ? {} : req.body }
+  })
+  client.onResponse((res) => {
+    const env = res.data
+    if (!isEnvelope(env)) throw new RequestError(ERROR_TEXT)
+    if (env.code === 200) return env
+    return applyStatusPolicy(env, res.request)
+  })
+}
+
+export function request<E extends Envelope = Envelope>(config: RequestConfig): Promise<E> {
+  return client.request({
+    url: joinUrl(base, config.url),
+    method: config.method ?? 'GET',
+    headers: {},
+    params: config.params,
+    body: config.data,
+    custom: { ...config.custom },
+  }) as Promise<E>
+}
+
+export function upload<E extends Envelope = Envelope>(config: {
+  url: string
+  file: Blob
+  fileName?: string
+  name?: string
+  custom?: CustomOptions
+}): Promise<E> {
+  const form = new FormData()
+  form.append(config.name ?? 'file', config.file, config.fileName ?? (config.file instanceof File ? config.file.name : 'upload'))
+  return request<E>({ url: config.url, method: 'POST', data: form, custom: config.custom })
+}

@@ -1,0 +1,112 @@
+import { defineStore } from 'pinia'
+import { storage } from '@/platform/storage'
+import * as api from '@/api'
+import type { LoginReply } from '@/api/types'
+import type { Envelope } from '@/request'
+import { routes } from '@/utils/routes'
+import { getToken, removeToken, setToken } from './token'
+import { isEmptyValue, sessionDefaults, type SessionState } from './keys'
+
+export interface StateAttr {
+  key: string
+  val: unknown
+}
+
+function restore(): SessionState {
+  const state = sessionDefaults(getToken())
+  for (const key of Object.keys(state)) {
+    const stored = storage.get(key)
+    if (!isEmptyValue(stored)) state[key] = stored
+  }
+  return state
+}
+
+export const useSessionStore = defineStore('session', {
+  state: restore,
+  getters: {
+    // Named getters mirror the state keys they read.
+    currentPermissions: (s): string[] => s.permissions,
+    currentUpdataType: (s) => s.updataType,
+  },
+  actions: {
+    setStateAttr(attr: StateAttr | StateAttr[]) {
+      for (const { key, val } of Array.isArray(attr) ? attr : [attr]) {
+        this.$state[key] = val
+        storage.set(key, val)
+      }
+    },
+    setUpdataType(val: number | string) {
+      this.setStateAttr({ key: 'updataType', val })
+    },
+
+    saveLoginTokens(d: LoginReply) {
+      this.setStateAttr([
+        { key: 'AppToken', val: d.token },
+        { key: 'cloud_app_token', val: d.loginUser?.token ?? '' },
+      ])
+      setToken(d.token)
+    },
+
+    /** Resolves with the login reply before the user record has loaded; step routing runs last. */
+    accLogin(form: { username: string; password: string }): Promise<Envelope<LoginReply>> {
+      return api.acclogin({ username: form.username.trim(), password: form.password }).then((res) => {
+        const d = res.data as LoginReply
+        this.saveLoginTokens(d)
+        this.getInfo()
+          .then(() => routes(d.step, { phone: d.loginUser?.user?.phone }))
+          .catch(() => undefined)
+        return res
+      })
+    },
+
+    codeLogin(form: { phone: string; code: string }): Promise<Envelope<LoginReply>> {
+      return api.codelogin(form).then((res) => {
+        const d = res.data as LoginReply
+        this.saveLoginTokens(d)
+        this.getInfo()
+          .then(() => routes(d.step, { phone: form.phone }))
+          .catch(() => undefined)
+        return res
+      })
+    },
+
+    async getInfo() {
+      const res = await api.userinfo()
+      this.setStateAttr({ key: 'firstEnter', val: true })
+      const user = res.user
+      if (!user) throw new Error('Verification failed, please Login again.')
+      const team = res.teamInfo
+      const noTeam = !team || Object.keys(team).length === 0
+      this.setStateAttr([
+        { key: 'tabBerShow', val: noTeam },
+        { key: 'roles', val: res.roles ?? [] },
+        { key: 'username', val: user.userName },
+        { key: 'nickName', val: user.nickName },
+        { key: 'teamInfo', val: team ?? {} },
+        { key: 'permissions', val: res.permissions ?? [] },
+        { key: 'email', val: user.email },
+        { key: 'userId', val: user.userId },
+        { key: 'phone', val: user.phone },
+        { key: 'avatar', val: user.avatar },
+        { key: 'userInfo', val: user },
+        { key: 'isAgree', val: true },
+      ])
+      api
+        .IprocessState()
+        .then((r) => this.setStateAttr({ key: 'processState', val: r.data }))
+        .catch(() => undefined)
+      return res
+    },
+
+    async Logout() {
+      await api.logout(getToken())
+      this.setStateAttr([
+        { key: 'AppToken', val: '' },
+        { key: 'roles', val: [] },
+      ])
+      removeToken()
+    },
+  },
+})
+
+export type SessionStore = ReturnType<typeof useSessionStore>
