@@ -54,7 +54,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       PORT: String(port),
       DATABASE_PATH: join(dataDir, 'app.db'),
       UPLOAD_DIR: join(dataDir, 'uploads'),
-      CLIENT_DIST: join(ROOT, 'app/dist'),
+      CLIENT_DIST: process.env.E2E_CLIENT_DIST ?? join(ROOT, 'app/dist'),
       DEMO_PASSWORD,
       ...extraEnv,
     },
