@@ -27,5 +27,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    // Vant's ES build imports its CSS; let Vite handle it instead of Node.
+    server: { deps: { inline: [/vant/] } },
   },
 })
