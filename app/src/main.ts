@@ -7,6 +7,7 @@ import { ROUTES } from './pages'
 import { createRouter, installRouter } from './platform/router'
 import { createBrowserHistory } from './platform/history'
 import { launch } from './platform/launch'
+import { registerServiceWorker } from './platform/install'
 import { system } from './platform/system'
 import { installTapGuard } from './config/kit'
 import { useSessionStore } from './store/session'
@@ -34,3 +35,4 @@ launch.init()
 installRouter(createRouter(ROUTES, createBrowserHistory()))
 app.config.globalProperties.dialog = dialog
 app.mount('#app')
+registerServiceWorker()
