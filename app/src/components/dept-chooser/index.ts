@@ -1,0 +1,1 @@
+export { default as DeptChooser } from './DeptChooser.vue'

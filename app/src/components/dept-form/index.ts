@@ -1,0 +1,1 @@
+export { default as DeptForm } from './DeptForm.vue'

@@ -1,0 +1,1 @@
+export { default as OrgAvatar } from './OrgAvatar.vue'

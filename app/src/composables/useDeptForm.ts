@@ -1,0 +1,87 @@
+import { reactive, shallowRef } from 'vue'
+import { selDeptList } from '@/api'
+import type { LeaderRef } from '@/api/types'
+import { RequestError } from '@/request'
+import { onShow } from '@/platform/router'
+import { storage } from '@/platform/storage'
+import { toast } from '@/utils/toast'
+import { PRINCIPAL_KEY } from './useMemberPicker'
+
+export interface DeptFormState {
+  deptName: string
+  parentId: number | string
+  parentName: string
+  leaderList: LeaderRef[]
+  leaderName: string
+}
+
+export interface ParentOption {
+  deptId: number
+  deptName: string
+}
+
+/** The server marks the refusal of a name already taken among the siblings. */
+export const DUPLICATE_NAME_REASON = 'DEPT_NAME_TAKEN'
+
+export function isDuplicateName(err: unknown): boolean {
+  return err instanceof RequestError && err.envelope?.reason === DUPLICATE_NAME_REASON
+}
+
+const RULES: { field: 'deptName' | 'parentName'; message: string }[] = [
+  { field: 'deptName', message: '请输入部门名称' },
+  { field: 'parentName', message: '请选择上级部门' },
+]
+
+export function firstFailingRule(state: DeptFormState): string | undefined {
+  return RULES.find((r) => !String(state[r.field] ?? '').trim())?.message
+}
+
+export function ruleMessage(state: DeptFormState, field: 'deptName' | 'parentName'): string {
+  return String(state[field] ?? '').trim() ? '' : RULES.find((r) => r.field === field)!.message
+}
+
+/** State shared by the add and edit forms: principals from storage, parent options, saving. */
+export function useDeptForm(opts: { excludeDeptId?: () => number | string | undefined } = {}) {
+  const state = reactive<DeptFormState>({ deptName: '', parentId: '', parentName: '', leaderList: [], leaderName: '' })
+  const parentOptions = shallowRef<ParentOption[]>([])
+
+  function setLeaders(list: LeaderRef[]) {
+    state.leaderList = list
+    state.leaderName = list.map((l) => l.nickName).join(',')
+  }
+
+  /** The picker hands principals back under "principal"; read it on every show. */
+  onShow(() => {
+    const stored = storage.get<LeaderRef[]>(PRINCIPAL_KEY)
+    setLeaders(Array.isArray(stored) ? stored : [])
+  })
+
+  function loadParentOptions() {
+    selDeptList()
+      .then((res) => {
+        const skip = String(opts.excludeDeptId?.() ?? '')
+        parentOptions.value = (res.data?.list ?? []).filter((d) => String(d.deptId) !== skip)
+      })
+      .catch(() => {})
+  }
+
+  /**
+   * Validates, then saves. A refused duplicate name gets the form's own message; any other failure
+   * has already been shown by the request layer with the server's message.
+   */
+  async function save<T>(send: () => Promise<T>, duplicateMessage: string): Promise<T | undefined> {
+    const failing = firstFailingRule(state)
+    if (failing) {
+      toast(failing)
+      return undefined
+    }
+    try {
+      return await send()
+    } catch (err) {
+      if (isDuplicateName(err)) toast(duplicateMessage)
+      return undefined
+    }
+  }
+
+  return { state, parentOptions, setLeaders, loadParentOptions, save }
+}
