@@ -1,0 +1,98 @@
+import { computed, ref } from 'vue'
+import { useCountDown } from '@vant/use'
+import { code } from '@/api'
+import type { SmsCodeType } from '@/api/types'
+import { toast } from '@/utils/toast'
+
+export const SMS_SECONDS = 60
+export const LABEL_BLUE = '#3D6FFD'
+export const LABEL_GREY = 'rgba(0, 0, 0, 0.25)'
+
+export const IDLE_TEXT = '获取验证码'
+export const RETRY_TEXT = '重新获取'
+/** "X" stands for the seconds left. */
+export const DEFAULT_COUNTING_TEXT = 'X秒后重新获取'
+export const RESEND_COUNTING_TEXT = 'X秒重新获取'
+
+/**
+ * Which extra toasts a screen shows around the countdown: none, or "倒计时开始"/"倒计时结束" with
+ * "倒计时开始" shown before "验证码已发送" ('start-first') or after it ('sent-first'). The later toast
+ * replaces the earlier, so the later one is what stays on screen.
+ */
+export type SmsAnnounce = 'none' | 'start-first' | 'sent-first'
+
+export type SmsRequestResult = 'sent' | 'counting' | 'failed'
+
+export interface SmsCountdownOptions {
+  type: SmsCodeType
+  countingText?: string
+  announce?: SmsAnnounce
+  seconds?: number
+  onStart?: () => void
+  onEnd?: () => void
+}
+
+/** The state and rules of the send-code label beside an SMS code field. */
+export function useSmsCountdown(options: SmsCountdownOptions) {
+  const { type, countingText = DEFAULT_COUNTING_TEXT, announce = 'none', seconds = SMS_SECONDS } = options
+  const counting = ref(false)
+  const requestedOnce = ref(false)
+
+  const countdown = useCountDown({
+    time: seconds * 1000,
+    onFinish() {
+      counting.value = false
+      if (announce !== 'none') toast('倒计时结束')
+      options.onEnd?.()
+    },
+  })
+
+  const secondsLeft = computed(() => Math.ceil(countdown.current.value.total / 1000))
+  const label = computed(() => {
+    if (counting.value) return countingText.replace('X', String(secondsLeft.value))
+    return requestedOnce.value ? RETRY_TEXT : IDLE_TEXT
+  })
+  const color = computed(() => (counting.value ? LABEL_GREY : LABEL_BLUE))
+  const canRequest = computed(() => !counting.value)
+  // A second tap while the first request is on its way would only meet the server's resend limit.
+  let sending = false
+
+  function startCountdown() {
+    requestedOnce.value = true
+    counting.value = true
+    countdown.reset()
+    countdown.start()
+    options.onStart?.()
+  }
+
+  function announceSent() {
+    if (announce === 'start-first') toast('倒计时开始')
+    toast('验证码已发送')
+    if (announce === 'sent-first') toast('倒计时开始')
+  }
+
+  /** Sends a code to `phone` unless a countdown runs; the screen's own checks come before this. */
+  async function request(phone: string): Promise<SmsRequestResult> {
+    if (counting.value) {
+      toast('倒计时结束后再发送')
+      return 'counting'
+    }
+    if (sending) return 'failed'
+    sending = true
+    try {
+      await code({ phone, type })
+    } catch {
+      // The request layer has shown why; no countdown, so the user may tap again at once.
+      return 'failed'
+    } finally {
+      sending = false
+    }
+    announceSent()
+    startCountdown()
+    return 'sent'
+  }
+
+  return { label, color, counting, canRequest, request }
+}
+
+export type SmsCountdown = ReturnType<typeof useSmsCountdown>
