@@ -6,4 +6,11 @@ declare module '*.vue' {
 }
 interface ImportMetaEnv {
   readonly VITE_API_BASE?: string
+  readonly VITE_SERVICE_HOTLINE?: string
+  readonly VITE_WEB_CONSOLE_URL?: string
+  readonly VITE_ICP_NUMBER?: string
+  readonly VITE_ICP_QUERY_URL?: string
+  readonly VITE_OPERATOR_NOTICE?: string
+  readonly VITE_SIGN_IN_URL?: string
+  readonly VITE_APP_STORE_URL?: string
 }

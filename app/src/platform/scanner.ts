@@ -7,3 +7,94 @@ export interface ScanResult {
 export interface ScannerService {
   scan(options?: { onlyFromCamera?: boolean }): Promise<ScanResult>
 }
+
+export class ScanCancelled extends Error {
+  constructor() {
+    super('scan cancelled')
+    this.name = 'ScanCancelled'
+  }
+}
+
+/** Frames are decoded at this width at most: enough for a phone-sized code, cheap per frame. */
+const DECODE_WIDTH = 640
+
+function buildOverlay() {
+  const root = document.createElement('div')
+  root.className = 'qr-scanner'
+  root.setAttribute('role', 'dialog')
+  root.setAttribute('aria-label', '扫一扫')
+  root.style.cssText = 'position:fixed;inset:0;z-index:5000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center'
+  const video = document.createElement('video')
+  video.setAttribute('playsinline', '')
+  video.muted = true
+  video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover'
+  const frame = document.createElement('div')
+  frame.style.cssText = 'position:relative;width:240px;height:240px;border:2px solid #3D6FFD;border-radius:8px;box-shadow:0 0 0 2000px rgba(0,0,0,0.4)'
+  const hint = document.createElement('p')
+  hint.textContent = '将二维码放入框内，即可自动扫描'
+  hint.style.cssText = 'position:relative;margin-top:20px;color:#fff;font-size:14px'
+  const close = document.createElement('button')
+  close.type = 'button'
+  close.setAttribute('aria-label', '关闭')
+  close.textContent = '×'
+  close.style.cssText = 'position:absolute;left:12px;top:12px;width:40px;height:40px;border:0;border-radius:50%;background:rgba(0,0,0,0.4);color:#fff;font-size:26px'
+  root.append(video, frame, hint, close)
+  return { root, video, close }
+}
+
+/** Opens the camera full screen and resolves with the first QR text it reads. */
+function scanWithCamera(): Promise<ScanResult> {
+  return new Promise((resolve, reject) => {
+    const { root, video, close } = buildOverlay()
+    const canvas = document.createElement('canvas')
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })
+    let stream: MediaStream | undefined
+    let done = false
+    let frameRequest = 0
+
+    function finish(result?: ScanResult, error?: unknown) {
+      if (done) return
+      done = true
+      cancelAnimationFrame(frameRequest)
+      stream?.getTracks().forEach((t) => t.stop())
+      root.remove()
+      if (result) resolve(result)
+      else reject(error ?? new ScanCancelled())
+    }
+    close.addEventListener('click', () => finish())
+    document.body.appendChild(root)
+
+    const decoder = import('jsqr').then((m) => m.default)
+
+    async function tick() {
+      if (done) return
+      const decode = await decoder
+      if (video.readyState >= video.HAVE_CURRENT_DATA && video.videoWidth && ctx) {
+        const scale = Math.min(1, DECODE_WIDTH / video.videoWidth)
+        canvas.width = Math.round(video.videoWidth * scale)
+        canvas.height = Math.round(video.videoHeight * scale)
+        ctx.drawImage(video, 0, 0, canvas.width, canvas.height)
+        const img = ctx.getImageData(0, 0, canvas.width, canvas.height)
+        const code = decode(img.data, img.width, img.height, { inversionAttempts: 'attemptBoth' })
+        if (code?.data) return finish({ result: code.data, scanType: 'QR_CODE' })
+      }
+      frameRequest = requestAnimationFrame(() => void tick())
+    }
+
+    navigator.mediaDevices
+      .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+      .then(async (s) => {
+        stream = s
+        if (done) return finish()
+        video.srcObject = s
+        await video.play()
+        void tick()
+      })
+      .catch((err) => finish(undefined, err))
+  })
+}
+
+export const scanner: ScannerService = {
+  // The browser scanner reads only the camera; there is no picture choice to turn off.
+  scan: () => scanWithCamera(),
+}

@@ -9,9 +9,71 @@ export interface WebviewHandle {
   onMessage(fn: (msg: WebviewMessage) => void): () => void
   /** Runs the host's answer in the page, through the bridge. */
   answer(message: unknown): void
+  /** Places the frame: top offset and height in CSS pixels. */
+  place(box: { top: number; height: number }): void
+  onLoaded(fn: () => void): () => void
   destroy(): void
 }
 
 export interface WebviewService {
   create(container: HTMLElement): WebviewHandle
 }
+
+/** The origin of an http or https address; null for anything else (javascript:, data:, ...). */
+export function webOrigin(url: string): string | null {
+  try {
+    const u = new URL(url, window.location.href)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
+  } catch {
+    return null
+  }
+}
+
+function createFrame(container: HTMLElement): WebviewHandle {
+  const frame = document.createElement('iframe')
+  frame.className = 'webview'
+  frame.setAttribute('allow', 'geolocation')
+  frame.style.cssText = 'position:fixed;left:0;right:0;bottom:0;width:100%;border:0;background:#fff'
+  container.appendChild(frame)
+  let origin: string | null = null
+  const cleanups: (() => void)[] = []
+
+  return {
+    load(url) {
+      origin = webOrigin(url)
+      // Only web addresses are loaded: a script address would run with the app's own rights.
+      if (!origin) return
+      frame.src = url
+    },
+    onMessage(fn) {
+      const listener = (e: MessageEvent) => {
+        // Only the loaded application's own frame and origin are listened to.
+        if (!origin || e.source !== frame.contentWindow || e.origin !== origin) return
+        fn({ data: e.data, origin: e.origin })
+      }
+      window.addEventListener('message', listener)
+      const off = () => window.removeEventListener('message', listener)
+      cleanups.push(off)
+      return off
+    },
+    answer(message) {
+      if (origin) frame.contentWindow?.postMessage(message, origin)
+    },
+    place({ top, height }) {
+      frame.style.top = `${top}px`
+      frame.style.height = `${Math.max(0, height)}px`
+    },
+    onLoaded(fn) {
+      frame.addEventListener('load', fn)
+      const off = () => frame.removeEventListener('load', fn)
+      cleanups.push(off)
+      return off
+    },
+    destroy() {
+      cleanups.splice(0).forEach((off) => off())
+      frame.remove()
+    },
+  }
+}
+
+export const webview: WebviewService = { create: createFrame }

@@ -1,0 +1,58 @@
+import { describe, expect, it, vi } from 'vitest'
+import { messageEnvelope } from '@cz/bridge'
+import { buildAppAddress, dispatchBridgeMessage, frameHeight, keyboardOverlap } from './useAppHost'
+
+describe('application address', () => {
+  it.each([
+    [
+      { link: 'https://a.example/app', token: 't0k', lng: '116.4', lat: '39.9', teamId: 7 },
+      'https://a.example/app?token=t0k&lng=116.4&lat=39.9&teamId=7',
+    ],
+    // Empty position: both keys stay, each followed directly by the next "&".
+    [{ link: 'https://a.example/app', token: 't', lng: '', lat: '', teamId: 3 }, 'https://a.example/app?token=t&lng=&lat=&teamId=3'],
+    // A hash-routed address gets the query after its fragment.
+    [
+      { link: 'http://h/h5/#/pages/signin/signin', token: 't', lng: '1', lat: '2', teamId: 1 },
+      'http://h/h5/#/pages/signin/signin?token=t&lng=1&lat=2&teamId=1',
+    ],
+    // A value cannot add members of its own.
+    [{ link: 'https://a/x', token: 't&teamId=99', lng: '1', lat: '2', teamId: 5 }, 'https://a/x?token=t%26teamId%3D99&lng=1&lat=2&teamId=5'],
+  ])('%o', (launch, address) => {
+    expect(buildAppAddress(launch)).toBe(address)
+  })
+})
+
+describe('frame sizing', () => {
+  it('without a keyboard the overlap is −2 and the frame is full height below the status bar', () => {
+    const overlap = keyboardOverlap(0, 812, 812)
+    expect(overlap).toBe(-2)
+    expect(frameHeight(812, 812, overlap, 20)).toBe(792)
+  })
+
+  it.each([
+    // keyboard K, screen − window D: height = full − (max(0, K − D) − 2) − status bar
+    { k: 300, screen: 812, win: 812, full: 812, sb: 20, want: 812 - 298 - 20 },
+    { k: 300, screen: 900, win: 812, full: 812, sb: 20, want: 812 - 210 - 20 },
+    { k: 50, screen: 900, win: 812, full: 812, sb: 0, want: 812 + 2 },
+  ])('keyboard $k on screen $screen / window $win', ({ k, screen, win, full, sb, want }) => {
+    expect(frameHeight(full, win - 1, keyboardOverlap(k, screen, win), sb)).toBe(want)
+  })
+})
+
+describe('bridge messages', () => {
+  const run = (data: unknown) => {
+    const actions = { answerLocation: vi.fn(), backToWorkbench: vi.fn() }
+    dispatchBridgeMessage(data, actions)
+    return [actions.answerLocation.mock.calls.length, actions.backToWorkbench.mock.calls.length]
+  }
+  it.each([
+    ['position request', messageEnvelope({ action: 'getLocation' }), [1, 0]],
+    ['back to the workbench', messageEnvelope({ switchTab: true }), [0, 1]],
+    ['both on one message', messageEnvelope({ action: 'getLocation', switchTab: 1 }), [1, 1]],
+    ['neither', messageEnvelope({ action: 'other', switchTab: false }), [0, 0]],
+    ['not a bridge message', { action: 'getLocation' }, [0, 0]],
+    ['only the first element counts', { ...messageEnvelope({}), data: [{}, { switchTab: true }] }, [0, 0]],
+  ])('%s', (_name, data, calls) => {
+    expect(run(data)).toEqual(calls)
+  })
+})
