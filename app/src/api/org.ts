@@ -93,8 +93,8 @@ export function selDeptList(params: SelListParams = {}) {
   return request<Envelope<{ list: DeptRow[] }>>({ url: '/org/selDeptList', method: 'GET', params })
 }
 
-/** Moves the membership `id` to a new main department. */
-export function deptMove(data: { id: Id; deptId: Id }) {
+/** Moves the membership `id` to a new main department; without one, among the members without a department. */
+export function deptMove(data: { id: Id; deptId?: Id | null }) {
   return request({ url: '/teamUser/deptMove', method: 'POST', data })
 }
 
