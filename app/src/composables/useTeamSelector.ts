@@ -1,0 +1,62 @@
+/**
+ * The address book's team selector: pick another team, confirm, switch, then rebuild the address
+ * book from scratch.
+ */
+import { computed, ref, shallowRef } from 'vue'
+import { teamList, toggleTeam } from '@/api'
+import type { TeamRow } from '@/api/types'
+import { useSessionStore } from '@/store'
+import { useRouter } from '@/platform/router'
+import { toastThen } from '@/utils/toast'
+
+export function useTeamSelector(afterSwitchUrl: string) {
+  const session = useSessionStore()
+  const router = useRouter()
+  const teams = shallowRef<TeamRow[]>([])
+  const open = ref(false)
+  const selectedId = ref<number | undefined>()
+  const confirmText = ref('')
+  const confirming = ref(false)
+  const currentId = computed(() => session.teamInfo?.id)
+
+  function resetSelection() {
+    selectedId.value = currentId.value
+  }
+
+  function toggle() {
+    open.value = !open.value
+    if (!open.value) return
+    resetSelection()
+    teamList()
+      .then((res) => (teams.value = res.data ?? []))
+      .catch(() => {})
+  }
+
+  function pick(team: TeamRow) {
+    if (team.id === currentId.value) return
+    selectedId.value = team.id
+    confirmText.value = `您确定要切换到${team.teamName}吗？`
+    confirming.value = true
+  }
+
+  function cancel() {
+    resetSelection()
+    confirming.value = false
+  }
+
+  /** Resolves false when the switch failed, so the modal stays open. */
+  async function confirm(): Promise<boolean> {
+    if (selectedId.value === undefined) return false
+    try {
+      await toggleTeam({ teamId: selectedId.value })
+    } catch {
+      return false
+    }
+    session.getInfo().catch(() => {})
+    confirming.value = false
+    void toastThen('切换团队成功').then(() => router.relaunch(`/${afterSwitchUrl}`))
+    return true
+  }
+
+  return { teams, open, selectedId, confirmText, confirming, toggle, pick, cancel, confirm }
+}
