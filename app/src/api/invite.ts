@@ -28,3 +28,15 @@ export function inviteInfo() {
 export function joinInvite(data: JoinInviteParams) {
   return request<JoinInviteReply>({ url: '/invite/join', method: 'POST', data })
 }
+
+/** What the joining page may show of an invitation: the team and who invited, nothing more. */
+export interface InviteTeam {
+  teamName: string
+  teamLogo?: string | null
+  name: string
+}
+
+/** Public: the joining page runs in a browser without a session. */
+export function inviteTeam(params: { code: string }) {
+  return request<Envelope<InviteTeam>>({ url: '/invite/team', method: 'GET', params, custom: { token: false } })
+}
