@@ -14,6 +14,7 @@ import { useSessionStore } from './store/session'
 import { installSession } from './store'
 import { createCatalogue } from './locale'
 import { dialog } from './components/dialog'
+import { installListFontSize } from './composables/useListFontSize'
 
 // 1. control kit defaults
 installTapGuard()
@@ -26,6 +27,7 @@ const session = useSessionStore(pinia)
 
 // 3. checks callable from every screen
 installSession(app, session)
+installListFontSize(session)
 
 // 4. catalogues with the device's locale
 app.use(createCatalogue(system.getLocale()))

@@ -1,9 +1,83 @@
+export interface CropOptions {
+  /** Side of the square selection, in screen-width-relative units (750 = the screen width). */
+  selection: number
+  /** Side of the exported picture, in pixels. */
+  exportSize: number
+}
+
 export interface MediaService {
   previewImage(urls: string[], start?: number): void
   /** Lets the user pick an image; resolves with the file, or null when cancelled. */
   chooseImage(options?: { source?: 'album' | 'camera' }): Promise<File | null>
-  /** Square crop of an image, exported at size × size pixels. */
-  cropSquare(image: Blob, size: number): Promise<Blob>
+  /** Lets the user place a square selection on the image; resolves with the export, or null when cancelled. */
+  cropSquare(image: Blob, options: CropOptions): Promise<Blob | null>
+  /** The cropping control: pick a picture, then crop it; null when the user gave up on either. */
+  chooseAndCrop(options: CropOptions): Promise<Blob | null>
   savePicture(picture: Blob, fileName: string): Promise<void>
   captureElement(el: HTMLElement): Promise<Blob>
+}
+
+/** Screen-width-relative units to CSS pixels. */
+export function rpxToPx(rpx: number, screenWidth: number): number {
+  return (rpx / 750) * screenWidth
+}
+
+function chooseImage(options: { source?: 'album' | 'camera' } = {}): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    if (options.source === 'camera') input.capture = 'environment'
+    input.style.display = 'none'
+    const done = (file: File | null) => {
+      input.remove()
+      resolve(file)
+    }
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true })
+    input.addEventListener('cancel', () => done(null), { once: true })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+async function cropSquare(image: Blob, options: CropOptions): Promise<Blob | null> {
+  const { openCropper } = await import('./cropper')
+  return openCropper(image, {
+    selectionPx: rpxToPx(options.selection, window.innerWidth),
+    exportSize: options.exportSize,
+  })
+}
+
+async function previewImage(urls: string[], start = 0) {
+  const [{ showImagePreview }] = await Promise.all([
+    import('vant/es/image-preview/index'),
+    import('vant/es/image-preview/style/index'),
+  ])
+  showImagePreview({ images: urls, startPosition: start, closeable: true })
+}
+
+async function savePicture(picture: Blob, fileName: string): Promise<void> {
+  // A browser "saves to the gallery" by downloading the file.
+  const url = URL.createObjectURL(picture)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = fileName
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 10_000)
+}
+
+export const media: MediaService = {
+  previewImage: (urls, start) => void previewImage(urls, start),
+  chooseImage,
+  cropSquare,
+  async chooseAndCrop(options) {
+    const file = await chooseImage({ source: 'album' })
+    return file ? cropSquare(file, options) : null
+  },
+  savePicture,
+  captureElement() {
+    return Promise.reject(new Error('screen capture is not available in this browser build'))
+  },
 }

@@ -47,6 +47,20 @@ export const system = {
   vibrate(ms = 15) {
     navigator.vibrate?.(ms)
   },
+  vibrateLong() {
+    navigator.vibrate?.(400)
+  },
+  /** Bytes the browser holds for the app (caches and other site storage); 0 when it cannot tell. */
+  async cacheSize(): Promise<number> {
+    const estimate = await navigator.storage?.estimate?.().catch(() => undefined)
+    return estimate?.usage ?? 0
+  },
+  /** Empties the app's caches; the session in storage is kept. */
+  async clearCache(): Promise<void> {
+    if (typeof caches === 'undefined') return
+    const names = await caches.keys()
+    await Promise.all(names.map((n) => caches.delete(n)))
+  },
   notificationState(): 'granted' | 'denied' | 'default' | 'unsupported' {
     return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission
   },

@@ -27,3 +27,8 @@ export function hasLetterAndDigit(value: unknown): boolean {
   const text = String(value ?? '')
   return /[A-Za-z]/.test(text) && /\d/.test(text)
 }
+
+/** A well-formed e-mail address: local part, "@", a domain with at least one dot. */
+export function isEmail(value: unknown): boolean {
+  return /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/.test(String(value ?? ''))
+}

@@ -1,0 +1,1 @@
+export { default as HelpSection } from './HelpSection.vue'

@@ -1,0 +1,83 @@
+/** The one-field editor of the profile: the loaded record, the shown field's rule and the save. */
+import { computed, reactive, ref } from 'vue'
+import { editUserInfo, userinfo } from '@/api'
+import type { UserRecord } from '@/api/types'
+import { isEmail } from '@/utils/validators'
+
+export type ProfileField = 'nickName' | 'sex' | 'birthday' | 'address' | 'email'
+
+export const FIELD_TITLES: Record<ProfileField, string> = {
+  nickName: '设置姓名',
+  sex: '设置性别',
+  birthday: '设置出生年月',
+  address: '设置居住地址',
+  email: '设置邮箱',
+}
+
+export interface ProfileForm {
+  userId: number | string
+  email: string
+  birthday: string
+  nickName: string
+  address: string
+  /** 0 male, 1 female; null until known. */
+  sex: number | null
+  avatar: string
+}
+
+export function isProfileField(type: unknown): type is ProfileField {
+  return typeof type === 'string' && type in FIELD_TITLES
+}
+
+/** The editor's form from the loaded user record: every field, `sex` as a number. */
+export function profileForm(user: Partial<UserRecord>): ProfileForm {
+  const sex = user.sex === null || user.sex === undefined || user.sex === '' ? NaN : Number(user.sex)
+  return {
+    userId: user.userId ?? '',
+    email: user.email ?? '',
+    birthday: user.birthday ?? '',
+    nickName: user.nickName ?? '',
+    address: user.address ?? '',
+    sex: sex === 0 || sex === 1 ? sex : null,
+    avatar: user.avatar ?? '',
+  }
+}
+
+/** The shown field's rule: its message when the value does not pass, else null. */
+export function fieldError(type: ProfileField, form: ProfileForm): string | null {
+  switch (type) {
+    case 'nickName':
+      return form.nickName.trim() ? null : '请填写姓名'
+    case 'sex':
+      return form.sex === 0 || form.sex === 1 ? null : '请选择性别'
+    case 'email':
+      return isEmail(form.email) ? null : '请输入正确的邮箱'
+    default:
+      return null
+  }
+}
+
+/** Year-month text of a picker choice, e.g. ['1990', '03'] gives "1990-03". */
+export function birthdayText([year, month]: string[]): string {
+  return `${year}-${String(month).padStart(2, '0')}`
+}
+
+export function useProfileEditor() {
+  const type = ref<ProfileField>('nickName')
+  const form = reactive<ProfileForm>(profileForm({}))
+  const title = computed(() => FIELD_TITLES[type.value])
+
+  async function load(field: string | undefined) {
+    if (isProfileField(field)) type.value = field
+    const res = await userinfo()
+    Object.assign(form, profileForm(res.user ?? {}))
+  }
+
+  /** Sends the whole form, so that the unchanged fields keep their loaded values. */
+  function save() {
+    const { userId, email, birthday, nickName, address, sex, avatar } = form
+    return editUserInfo({ userId, email, birthday, nickName, address, sex: sex ?? undefined, avatar })
+  }
+
+  return { type, form, title, load, save, error: () => fieldError(type.value, form) }
+}
