@@ -1,3 +1,6 @@
+import { buildUrl, router } from './router'
+import { system } from './system'
+
 export interface UpdateRecord {
   downloadUrl: string
   versionName: string
@@ -16,4 +19,17 @@ export interface UpdateService {
   getInstalledVersion(): Promise<InstalledVersion>
   showPrompt(record: UpdateRecord): void
   install(record: UpdateRecord): void
+}
+
+export const UPDATE_PROMPT = 'components/update-prompt/index'
+
+export const update: UpdateService = {
+  getInstalledVersion: () => Promise.resolve(system.installedVersion()),
+  showPrompt(record) {
+    void router.push(buildUrl(UPDATE_PROMPT, { record: JSON.stringify(record) }))
+  },
+  // A browser installs nothing: the download address is opened (App Store page or package).
+  install(record) {
+    system.openURL(record.downloadUrl)
+  },
 }

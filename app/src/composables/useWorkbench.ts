@@ -1,0 +1,107 @@
+/** The workbench's behaviour: the application list, opening an application, the sign-in card. */
+import { ref, shallowRef } from 'vue'
+import { showLoadingToast, closeToast } from 'vant/es/toast/index'
+import { appAuth, applist, type AppRow } from '@/api'
+import { buildUrl, useRouter } from '@/platform/router'
+import { storage } from '@/platform/storage'
+import { location } from '@/platform/location'
+import { useSessionStore } from '@/store'
+import { absoluteUrl, SIGN_IN_URL } from '@/config'
+import { hasTeam } from '@/utils/team'
+import { toast } from '@/utils/toast'
+import type { PermissionCallName } from './usePermission'
+
+export const APP_NEEDS_POSITION = 1000
+export const APP_GETS_TEAM = 1008
+export const DECISION_THROTTLE_MS = 500
+export const APP_HOST = 'pages/index/appWeb'
+
+/** Accepts a call only when the last accepted one is at least `ms` ago. */
+export function createThrottle(ms: number, now: () => number = Date.now) {
+  let last = -Infinity
+  return () => {
+    const t = now()
+    if (t - last < ms) return false
+    last = t
+    return true
+  }
+}
+
+/** The persisted position, empty text when storage has none. */
+function storedPosition() {
+  const text = (key: string) => String(storage.get(key) ?? '')
+  return { lng: text('longitude'), lat: text('latitude') }
+}
+
+type Request = (name: PermissionCallName) => Promise<boolean>
+
+export function useAppGrid(request: Request) {
+  const session = useSessionStore()
+  const router = useRouter()
+  const apps = shallowRef<AppRow[]>([])
+  const teamMissing = ref(false)
+  const decide = createThrottle(DECISION_THROTTLE_MS)
+
+  async function loadApps() {
+    showLoadingToast({ message: '加载应用列表', forbidClick: true, duration: 0 })
+    try {
+      const res = await applist()
+      apps.value = ((res.rows ?? []) as AppRow[]).map((row) => ({ ...row, logo: absoluteUrl(row.logo) }))
+    } catch {
+      /* the request layer has told the user; the previous list stays */
+    } finally {
+      closeToast()
+    }
+  }
+
+  async function authorizeAndOpen(row: AppRow) {
+    const res = await appAuth({ configKey: row.configKey })
+    const query: Record<string, unknown> = {
+      link: row.appLink,
+      name: row.name,
+      token: session.cloud_app_token,
+      ...storedPosition(),
+    }
+    if (Number(row.id) === APP_GETS_TEAM) query.teamId = session.teamInfo.teamId
+    if (res.data === true) await router.push(buildUrl(APP_HOST, query))
+    else toast('您没有该应用权限,请联系管理员授权使用')
+  }
+
+  async function openApp(row: AppRow) {
+    if (Number(row.appId) === APP_NEEDS_POSITION && !(await request('appLocation'))) return
+    if (!decide()) return
+    if (!hasTeam(session.teamInfo)) teamMissing.value = true
+    else if (!row.appLink) toast('暂未开发')
+    else await authorizeAndOpen(row).catch(() => {})
+  }
+
+  return { apps, teamMissing, loadApps, openApp }
+}
+
+export function useSignInCard(request: Request) {
+  const session = useSessionStore()
+  const router = useRouter()
+
+  async function startSignIn() {
+    if (!hasTeam(session.teamInfo)) return router.push('pages/my/createTeam')
+    if (!(await request('signInLocation'))) return
+    let gcj
+    try {
+      gcj = await location.wgs84togcj02(await location.getPosition())
+    } catch {
+      return // no fix: nothing happens
+    }
+    const stored = storedPosition()
+    await router.push(
+      buildUrl(APP_HOST, {
+        link: SIGN_IN_URL,
+        name: '排班签到',
+        token: session.cloud_app_token,
+        lng: gcj.longitude || stored.lng,
+        lat: gcj.latitude || stored.lat,
+      }),
+    )
+  }
+
+  return { startSignIn }
+}

@@ -1,0 +1,95 @@
+/** The version hook of the app-update component: asks the server and opens the prompt. */
+import { http, type HttpClient } from '@/platform/http'
+import { getDeviceInfo } from '@/platform/device'
+import type { InstalledVersion, UpdateRecord } from '@/platform/update'
+import { joinUrl } from '@/request'
+import { getToken, useSessionStore } from '@/store'
+import { toast } from '@/utils/toast'
+import { APP_STORE_URL, baseURL } from './index'
+
+export const UPDATE_THEME = { themeColor: '#487FFE', picture: '/static/updateback.png' }
+
+interface VersionReply {
+  code?: number
+  data?: { version?: number | string; versionName?: string; url?: string; explain?: string; updateType?: number | string } | null
+}
+
+export interface VersionHookDeps {
+  http: Pick<HttpClient, 'request'>
+  platform: () => string
+  token: () => string
+  /** The stored `updataType` and its writer. */
+  getUpdataType: () => unknown
+  setUpdataType: (n: number) => void
+  toast: (msg: string) => void
+}
+
+function defaultDeps(): VersionHookDeps {
+  const session = useSessionStore()
+  return {
+    http,
+    platform: () => getDeviceInfo().platform,
+    token: getToken,
+    getUpdataType: () => session.updataType,
+    setUpdataType: (n) => session.setUpdataType(n),
+    toast: (msg) => toast(msg),
+  }
+}
+
+/**
+ * Compares the server's newest version with the installed one and, when there is a newer one,
+ * opens the prompt. A mild update (kind 0) is offered once unless the user asked.
+ */
+export async function getServerNo(
+  installed: Pick<InstalledVersion, 'versionCode'>,
+  isExplicit = false,
+  openPrompt: (record: UpdateRecord) => void,
+  deps: VersionHookDeps = defaultDeps(),
+): Promise<void> {
+  const ios = deps.platform() === 'ios'
+  let reply: VersionReply
+  try {
+    reply = (await deps.http.request({
+      url: joinUrl(baseURL, `/version/new?client=${ios ? 'ios' : 'android'}`),
+      method: 'GET',
+      headers: { 'content-type': 'application/json;charset=UTF-8', Authorization: `Bearer ${deps.token()}` },
+    })) as VersionReply
+  } catch {
+    return // no connection or time-out: silent
+  }
+  const data = reply?.data
+  if (!data) return
+  if (!(Number(data.version) > installed.versionCode)) {
+    if (isExplicit) deps.toast('暂无新版本')
+    return
+  }
+  if (reply.code !== 200 || !data.url) return
+
+  const record: UpdateRecord = {
+    downloadUrl: ios ? APP_STORE_URL : joinUrl(baseURL, data.url),
+    versionName: data.versionName ?? '',
+    versionCode: Number(data.version),
+    explain: data.explain ?? '',
+    updateType: 'upload',
+  }
+  const kind = Number(data.updateType)
+  if (kind === 2) {
+    deps.setUpdataType(2)
+    openPrompt({ ...record, updateType: 'solicit' })
+  } else if (kind === 0) {
+    // Offered before and nobody asked: stay silent about it.
+    if (!isExplicit && deps.getUpdataType() === 0) return
+    deps.setUpdataType(0)
+    openPrompt(record)
+  } else {
+    deps.setUpdataType(1)
+    openPrompt(record)
+  }
+}
+
+/** The two steps of a check: the installed version, then the hook with the prompt as its action. */
+export async function checkForUpdate(isExplicit = false): Promise<void> {
+  const { update } = await import('@/platform/update')
+  const installed = await update.getInstalledVersion()
+  await getServerNo(installed, isExplicit, (record) => update.showPrompt(record))
+}
