@@ -77,7 +77,8 @@ export const media: MediaService = {
     return file ? cropSquare(file, options) : null
   },
   savePicture,
-  captureElement() {
-    return Promise.reject(new Error('screen capture is not available in this browser build'))
+  async captureElement(el) {
+    const { captureElement } = await import('./capture')
+    return captureElement(el)
   },
 }
