@@ -1,1 +1,2 @@
-export { default as OrgAvatar } from './OrgAvatar.vue'
+/** The member avatar under the name the administration and profile screens import it by. */
+export { ContactAvatar as OrgAvatar } from '@/components/contacts'

@@ -1,0 +1,1 @@
+export { default as OrgPage } from './OrgPage.vue'
