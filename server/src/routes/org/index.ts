@@ -1,0 +1,7 @@
+/** The "Departments and members" group of operations: the reads, and the administration. */
+import type { FastifyInstance } from 'fastify'
+import orgReads from './reads'
+
+export default async function orgRoutes(app: FastifyInstance) {
+  await app.register(orgReads)
+}

@@ -1,0 +1,139 @@
+/** The organization as the address book reads it: levels, department records, member records. */
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db'
+import { ok } from '../../envelope'
+import {
+  ancestorPath,
+  childDepts,
+  deptMemberRows,
+  deptOfTeam,
+  memberOfTeam,
+  memberRecord,
+  MSG_NO_DEPT,
+  partTimeCount,
+  principalRows,
+  searchMembers,
+  subtreeCount,
+  teamHeadCount,
+  teamRoot,
+  teamScope,
+  ungroupedCount,
+  UNGROUPED,
+  type DeptCountRow,
+  type MemberRowOut,
+} from '../../services/org'
+import { AppError } from '../../envelope'
+import { deptMemberListReply, idText, keywordText } from './schemas'
+
+interface Level {
+  leaderList: MemberRowOut[]
+  list: MemberRowOut[]
+  childrenList: DeptCountRow[]
+  info: { totalCount: number; subCount: number }
+}
+
+async function teamHeader(db: Db, teamId: number) {
+  const [team, root, totalCount] = await Promise.all([
+    db.selectFrom('teams').select(['team_name', 'team_logo']).where('id', '=', teamId).executeTakeFirstOrThrow(),
+    teamRoot(db, teamId),
+    teamHeadCount(db, teamId),
+  ])
+  return { root, teamInfo: { id: teamId, teamName: team.team_name, teamLogo: team.team_logo, totalCount, orgId: root.id } }
+}
+
+/** The root: its principals and members, the first departments and, last, the members without one. */
+async function rootLevel(db: Db, teamId: number, rootId: number, totalCount: number): Promise<Level> {
+  const [leaderList, list, childrenList, ungrouped, subCount] = await Promise.all([
+    principalRows(db, teamId, rootId),
+    deptMemberRows(db, teamId, rootId),
+    childDepts(db, teamId, rootId),
+    ungroupedCount(db, teamId),
+    partTimeCount(db, rootId),
+  ])
+  if (ungrouped > 0) childrenList.push({ ...UNGROUPED, count: ungrouped })
+  return { leaderList, list, childrenList, info: { totalCount, subCount } }
+}
+
+async function ungroupedLevel(db: Db, teamId: number): Promise<Level> {
+  const list = await deptMemberRows(db, teamId, null)
+  return { leaderList: [], list, childrenList: [], info: { totalCount: list.length, subCount: 0 } }
+}
+
+async function searchLevel(db: Db, teamId: number, keyword: string): Promise<Level> {
+  const list = await searchMembers(db, teamId, keyword)
+  return { leaderList: [], list, childrenList: [], info: { totalCount: list.length, subCount: 0 } }
+}
+
+async function deptLevel(db: Db, teamId: number, deptId: number): Promise<Level> {
+  const dept = await deptOfTeam(db, teamId, deptId)
+  const [leaderList, list, childrenList, totalCount, subCount] = await Promise.all([
+    principalRows(db, teamId, dept.id),
+    deptMemberRows(db, teamId, dept.id),
+    childDepts(db, teamId, dept.id),
+    subtreeCount(db, dept),
+    partTimeCount(db, dept.id),
+  ])
+  return { leaderList, list, childrenList, info: { totalCount, subCount } }
+}
+
+export default async function orgReads(app: FastifyInstance) {
+  app.get<{ Querystring: { deptId?: string; keyword?: string } }>(
+    '/org/list',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { deptId: idText, keyword: keywordText } },
+        response: deptMemberListReply,
+      },
+    },
+    async (request) => {
+      const { teamId } = teamScope(request.caller)
+      const deptId = request.query.deptId === undefined ? undefined : Number(request.query.deptId)
+      const keyword = request.query.keyword?.trim() ?? ''
+      const { root, teamInfo } = await teamHeader(app.db, teamId)
+      let level: Level
+      if (deptId === undefined) level = await rootLevel(app.db, teamId, root.id, teamInfo.totalCount)
+      else if (deptId === UNGROUPED.deptId) level = keyword ? await searchLevel(app.db, teamId, keyword) : await ungroupedLevel(app.db, teamId)
+      else if (deptId > 0) level = await deptLevel(app.db, teamId, deptId)
+      else throw new AppError(MSG_NO_DEPT)
+      return ok({ ...level, teamInfo })
+    },
+  )
+
+  app.get<{ Querystring: { deptId: string } }>(
+    '/system/dept/getInfo',
+    { schema: { querystring: { type: 'object', required: ['deptId'], properties: { deptId: idText } } } },
+    async (request) => {
+      const { teamId } = teamScope(request.caller)
+      const dept = await deptOfTeam(app.db, teamId, Number(request.query.deptId))
+      const [ancestorList, leaders, parent] = await Promise.all([
+        ancestorPath(app.db, dept),
+        principalRows(app.db, teamId, dept.id),
+        dept.parent_id === null
+          ? undefined
+          : app.db.selectFrom('departments').select('dept_name').where('id', '=', dept.parent_id).executeTakeFirst(),
+      ])
+      return ok({
+        deptId: dept.id,
+        deptName: dept.dept_name,
+        parentId: dept.parent_id ?? 0,
+        parentName: parent?.dept_name ?? '',
+        leaderList: leaders.map((l) => ({ id: l.id, nickName: l.nickName, userId: l.userId, avatar: l.avatar })),
+        ancestorList,
+      })
+    },
+  )
+
+  app.get<{ Querystring: { userId: string; id: string } }>(
+    '/org/getInfo',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['userId', 'id'], properties: { userId: idText, id: idText } },
+      },
+    },
+    async (request) => {
+      const { teamId } = teamScope(request.caller)
+      const member = await memberOfTeam(app.db, teamId, Number(request.query.id), Number(request.query.userId))
+      return ok(await memberRecord(app.db, member))
+    },
+  )
+}

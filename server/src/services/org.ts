@@ -1,0 +1,368 @@
+/**
+ * Queries of the organization model that the contact reads and the administration share: who the
+ * caller is in the team, whether an id belongs to the team, departments with their paths and
+ * head counts, member rows and member records.
+ */
+import { sql } from 'kysely'
+import type { Db, Trx } from '../db'
+import { toCount } from '../db'
+import type { Department, Membership } from '../db/schema'
+import { AppError } from '../envelope'
+import type { Caller } from '../plugins/authentication'
+import { containsKeyword } from './names'
+
+type Conn = Db | Trx
+
+export const MSG_NO_TEAM = '您还没有加入团队'
+export const MSG_NO_DEPT = '部门不存在'
+export const MSG_NO_MEMBER = '成员不存在'
+
+/** The grouping row of the members without a department. */
+export const UNGROUPED = { deptId: -1, deptName: '未分配部门' } as const
+
+export interface TeamScope {
+  teamId: number
+  membership: Membership
+}
+
+/** The caller's current team; every read and change of the organization is scoped to it. */
+export function teamScope(caller: Caller | null): TeamScope {
+  if (!caller?.teamId || !caller.membership) throw new AppError(MSG_NO_TEAM)
+  return { teamId: caller.teamId, membership: caller.membership }
+}
+
+export function teamRoot(db: Conn, teamId: number): Promise<Department> {
+  return db
+    .selectFrom('departments')
+    .selectAll()
+    .where('team_id', '=', teamId)
+    .where('parent_id', 'is', null)
+    .executeTakeFirstOrThrow(() => new AppError(MSG_NO_DEPT))
+}
+
+/** A department of the team; any other id (another team's, a grouping, none) is refused alike. */
+export async function deptOfTeam(db: Conn, teamId: number, deptId: number): Promise<Department> {
+  const dept = await db
+    .selectFrom('departments')
+    .selectAll()
+    .where('id', '=', deptId)
+    .where('team_id', '=', teamId)
+    .executeTakeFirst()
+  if (!dept) throw new AppError(MSG_NO_DEPT)
+  return dept
+}
+
+/** A membership of the team, optionally also checked against the person's user id. */
+export async function memberOfTeam(db: Conn, teamId: number, membershipId: number, userId?: number): Promise<Membership> {
+  let q = db.selectFrom('memberships').selectAll().where('id', '=', membershipId).where('team_id', '=', teamId)
+  if (userId !== undefined) q = q.where('user_id', '=', userId)
+  const member = await q.executeTakeFirst()
+  if (!member) throw new AppError(MSG_NO_MEMBER)
+  return member
+}
+
+/** Ids of a department's path, "/1/4/9/" → [1, 4, 9]. */
+export function pathIds(path: string): number[] {
+  return path.split('/').filter(Boolean).map(Number)
+}
+
+/** From the root down to the department itself. */
+export async function ancestorPath(db: Conn, dept: Department): Promise<{ id: number; deptId: number; deptName: string }[]> {
+  const ids = pathIds(dept.path)
+  if (!ids.length) return [{ id: dept.id, deptId: dept.id, deptName: dept.dept_name }]
+  const rows = await db
+    .selectFrom('departments')
+    .select(['id', 'dept_name'])
+    .where('team_id', '=', dept.team_id)
+    .where('id', 'in', ids)
+    .execute()
+  const byId = new Map(rows.map((r) => [r.id, r.dept_name]))
+  return ids.filter((id) => byId.has(id)).map((id) => ({ id, deptId: id, deptName: byId.get(id)! }))
+}
+
+export interface DeptCountRow {
+  deptId: number
+  deptName: string
+  count: number
+}
+
+/** The sub-departments of a department, each with the members of its whole subtree. */
+export async function childDepts(db: Conn, teamId: number, parentId: number): Promise<DeptCountRow[]> {
+  const rows = await db
+    .selectFrom('departments as c')
+    .leftJoin('departments as d', (j) =>
+      j.onRef('d.team_id', '=', 'c.team_id').on(sql<boolean>`${sql.ref('d.path')} like ${sql.ref('c.path')} || '%'`),
+    )
+    .leftJoin('memberships as m', (j) => j.onRef('m.team_id', '=', 'c.team_id').onRef('m.dept_id', '=', 'd.id'))
+    .select(['c.id', 'c.dept_name', 'c.order_num', (eb) => eb.fn.count<number>('m.id').as('count')])
+    .where('c.team_id', '=', teamId)
+    .where('c.parent_id', '=', parentId)
+    .groupBy(['c.id', 'c.dept_name', 'c.order_num'])
+    .orderBy('c.order_num')
+    .orderBy('c.id')
+    .execute()
+  return rows.map((r) => ({ deptId: r.id, deptName: r.dept_name, count: toCount(r.count) }))
+}
+
+/** Members whose main department lies in the department's subtree. */
+export async function subtreeCount(db: Conn, dept: Department): Promise<number> {
+  const row = await db
+    .selectFrom('memberships as m')
+    .innerJoin('departments as d', 'd.id', 'm.dept_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('m.team_id', '=', dept.team_id)
+    .where('d.team_id', '=', dept.team_id)
+    .where(sql<boolean>`${sql.ref('d.path')} like ${dept.path + '%'}`)
+    .executeTakeFirstOrThrow()
+  return toCount(row.n)
+}
+
+export async function partTimeCount(db: Conn, deptId: number): Promise<number> {
+  const row = await db
+    .selectFrom('part_time_posts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('dept_id', '=', deptId)
+    .executeTakeFirstOrThrow()
+  return toCount(row.n)
+}
+
+export async function teamHeadCount(db: Conn, teamId: number): Promise<number> {
+  const row = await db
+    .selectFrom('memberships')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('team_id', '=', teamId)
+    .executeTakeFirstOrThrow()
+  return toCount(row.n)
+}
+
+export async function ungroupedCount(db: Conn, teamId: number): Promise<number> {
+  const row = await db
+    .selectFrom('memberships')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('team_id', '=', teamId)
+    .where('dept_id', 'is', null)
+    .executeTakeFirstOrThrow()
+  return toCount(row.n)
+}
+
+// ---- member rows
+
+export interface MemberRowOut {
+  id: number
+  userId: number
+  nickName: string
+  postName: string | null
+  avatar: string | null
+  smallAvatar: string | null
+  admin: boolean
+  isSubDept: boolean
+}
+
+interface RawMemberRow {
+  id: number
+  user_id: number
+  nick_name: string
+  name_pinyin: string
+  post_name: string | null
+  avatar: string | null
+  small_avatar: string | null
+  admin: number
+}
+
+function memberRowsQuery(db: Conn, teamId: number) {
+  return db
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['m.id', 'm.user_id', 'm.nick_name', 'm.name_pinyin', 'm.post_name', 'u.avatar', 'u.small_avatar', 'm.admin'])
+    .where('m.team_id', '=', teamId)
+}
+
+function toMemberRow(r: RawMemberRow, isSubDept: boolean): MemberRowOut {
+  return {
+    id: r.id,
+    userId: r.user_id,
+    nickName: r.nick_name,
+    postName: r.post_name,
+    avatar: r.avatar,
+    smallAvatar: r.small_avatar,
+    admin: r.admin === 1,
+    isSubDept,
+  }
+}
+
+const byName = (a: RawMemberRow, b: RawMemberRow) =>
+  a.name_pinyin < b.name_pinyin ? -1 : a.name_pinyin > b.name_pinyin ? 1 : a.id - b.id
+
+/**
+ * The people of one department (null: those without one) in name order: its members, and those
+ * holding a part-time post there (with that post, marked `isSubDept`).
+ */
+export async function deptMemberRows(db: Conn, teamId: number, deptId: number | null): Promise<MemberRowOut[]> {
+  const main = await memberRowsQuery(db, teamId)
+    .where('m.dept_id', deptId === null ? 'is' : '=', deptId)
+    .orderBy('m.name_pinyin')
+    .orderBy('m.id')
+    .execute()
+  if (deptId === null) return main.map((r) => toMemberRow(r, false))
+  const partTime = await memberRowsQuery(db, teamId)
+    .innerJoin('part_time_posts as p', 'p.membership_id', 'm.id')
+    .select('p.post_name as part_post')
+    .where('p.dept_id', '=', deptId)
+    .execute()
+  if (!partTime.length) return main.map((r) => toMemberRow(r, false))
+  const tagged = [
+    ...main.map((r) => ({ raw: r, sub: false })),
+    ...partTime.map((r) => ({ raw: { ...r, post_name: r.part_post }, sub: true })),
+  ]
+  tagged.sort((a, b) => byName(a.raw, b.raw))
+  return tagged.map((t) => toMemberRow(t.raw, t.sub))
+}
+
+/** Principals of a department, in their order; a principal holding a part-time post there is marked. */
+export async function principalRows(db: Conn, teamId: number, deptId: number): Promise<MemberRowOut[]> {
+  const rows = await memberRowsQuery(db, teamId)
+    .innerJoin('dept_principals as dp', 'dp.membership_id', 'm.id')
+    .leftJoin('part_time_posts as p', (j) => j.onRef('p.membership_id', '=', 'm.id').onRef('p.dept_id', '=', 'dp.dept_id'))
+    .select('p.id as part_id')
+    .where('dp.dept_id', '=', deptId)
+    .orderBy('dp.order_num')
+    .orderBy('m.id')
+    .execute()
+  return rows.map((r) => toMemberRow(r, r.part_id !== null))
+}
+
+// ---- search
+
+export const SEARCH_LIMIT = 50
+
+export interface SearchRowOut extends MemberRowOut {
+  deptName: string | null
+}
+
+/**
+ * Members of the team whose name (any part), pinyin, initials or phone hold the keyword; in name
+ * order, at most `limit`.
+ */
+export async function searchMembers(
+  db: Conn,
+  teamId: number,
+  keyword: string,
+  options: { deptId?: number; limit?: number } = {},
+): Promise<SearchRowOut[]> {
+  let q = db
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .leftJoin('departments as d', 'd.id', 'm.dept_id')
+    .select(['m.id', 'm.user_id', 'm.nick_name', 'm.name_pinyin', 'm.post_name', 'd.dept_name', 'u.avatar', 'u.small_avatar', 'm.admin'])
+    .where('m.team_id', '=', teamId)
+    .where(containsKeyword('m.search_text', keyword))
+  if (options.deptId !== undefined) q = q.where('m.dept_id', '=', options.deptId)
+  const rows = await q
+    .orderBy('m.name_pinyin')
+    .orderBy('m.id')
+    .limit(options.limit ?? SEARCH_LIMIT)
+    .execute()
+  return rows.map((r) => ({ ...toMemberRow(r, false), deptName: r.dept_name }))
+}
+
+// ---- member record
+
+export interface MemberRecordOut {
+  id: number
+  userId: number
+  nickName: string
+  sex: number | null
+  postName: string | null
+  email: string | null
+  phone: string
+  birthday: string | null
+  address: string | null
+  entryTime: string | null
+  jobNumber: string | null
+  avatar: string | null
+  smallAvatar: string | null
+  status: string
+  admin: boolean
+  isAdministrator: boolean
+  isLeader: boolean
+  deptId: number | null
+  deptName: string | null
+  directSupervisor: string
+  directSupervisorList: { id: number; nickName: string }[]
+  roles: { roleId: number; roleName: string }[]
+  subDeptList: { deptId: number; deptName: string; postName: string | null }[]
+}
+
+/** Everything the member card and the administration show of one membership. */
+export async function memberRecord(db: Conn, member: Membership): Promise<MemberRecordOut> {
+  const [user, dept, leads, supervisors, roles, posts] = await Promise.all([
+    db
+      .selectFrom('users')
+      .select(['phone', 'sex', 'email', 'birthday', 'address', 'avatar', 'small_avatar'])
+      .where('id', '=', member.user_id)
+      .executeTakeFirstOrThrow(),
+    member.dept_id === null
+      ? undefined
+      : db.selectFrom('departments').select(['id', 'dept_name']).where('id', '=', member.dept_id).executeTakeFirst(),
+    member.dept_id === null
+      ? undefined
+      : db
+          .selectFrom('dept_principals')
+          .select('dept_id')
+          .where('dept_id', '=', member.dept_id)
+          .where('membership_id', '=', member.id)
+          .executeTakeFirst(),
+    db
+      .selectFrom('supervisors as s')
+      .innerJoin('memberships as sm', 'sm.id', 's.supervisor_id')
+      .select(['sm.id', 'sm.nick_name'])
+      .where('s.membership_id', '=', member.id)
+      .where('sm.team_id', '=', member.team_id)
+      .orderBy('s.order_num')
+      .orderBy('sm.id')
+      .execute(),
+    db
+      .selectFrom('membership_roles as mr')
+      .innerJoin('roles as r', 'r.id', 'mr.role_id')
+      .select(['r.id', 'r.role_name'])
+      .where('mr.membership_id', '=', member.id)
+      .where('r.team_id', '=', member.team_id)
+      .orderBy('r.order_num')
+      .orderBy('r.id')
+      .execute(),
+    db
+      .selectFrom('part_time_posts as p')
+      .innerJoin('departments as d', 'd.id', 'p.dept_id')
+      .select(['d.id', 'd.dept_name', 'p.post_name'])
+      .where('p.membership_id', '=', member.id)
+      .where('d.team_id', '=', member.team_id)
+      .orderBy('p.order_num')
+      .orderBy('p.id')
+      .execute(),
+  ])
+  return {
+    id: member.id,
+    userId: member.user_id,
+    nickName: member.nick_name,
+    sex: user.sex,
+    postName: member.post_name,
+    email: user.email,
+    phone: user.phone,
+    birthday: user.birthday,
+    address: user.address,
+    entryTime: member.entry_time,
+    jobNumber: member.job_number,
+    avatar: user.avatar,
+    smallAvatar: user.small_avatar,
+    status: member.status,
+    admin: member.admin === 1,
+    isAdministrator: member.is_administrator === 1,
+    isLeader: !!leads,
+    deptId: dept?.id ?? null,
+    deptName: dept?.dept_name ?? null,
+    directSupervisor: supervisors.map((s) => s.id).join(','),
+    directSupervisorList: supervisors.map((s) => ({ id: s.id, nickName: s.nick_name })),
+    roles: roles.map((r) => ({ roleId: r.id, roleName: r.role_name })),
+    subDeptList: posts.map((p) => ({ deptId: p.id, deptName: p.dept_name, postName: p.post_name })),
+  }
+}
