@@ -1,0 +1,45 @@
+/**
+ * Every reply of the API is an envelope: `code` 200 for success, anything else a failure that the
+ * client shows by `msg` (500 and 502 as a toast, 401 ends the session, 600 explains why it ended).
+ */
+export interface Envelope {
+  code: number
+  msg: string
+  data?: unknown
+  rows?: unknown[]
+  total?: number
+  [member: string]: unknown
+}
+
+export const OK_MSG = '操作成功'
+
+/** Success with an optional `data` and further top-level members (`rows`, `total`, `user`, ...). */
+export function ok(data?: unknown, extra: Record<string, unknown> = {}): Envelope {
+  return data === undefined ? { code: 200, msg: OK_MSG, ...extra } : { code: 200, msg: OK_MSG, data, ...extra }
+}
+
+/** Success whose message the screen shows. */
+export function okMsg(msg: string, data?: unknown): Envelope {
+  return { ...ok(data), msg }
+}
+
+/** One page of a paged list. */
+export function page(rows: unknown[], total: number): Envelope {
+  return ok(undefined, { rows, total })
+}
+
+/** A refusal with a message for the user; thrown anywhere in a route and answered as an envelope. */
+export class AppError extends Error {
+  constructor(
+    message: string,
+    readonly code = 500,
+    options?: ErrorOptions,
+  ) {
+    super(message, options)
+    this.name = 'AppError'
+  }
+}
+
+export const CODE_UNAUTHORIZED = 401
+export const CODE_SESSION_ENDED = 600
+export const MSG_SESSION_EXPIRED = '登录状态已过期，请重新登录'

@@ -1,0 +1,110 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { AppError, type Envelope } from '../envelope'
+
+interface SchemaIssue {
+  instancePath?: string
+  keyword: string
+  params?: Record<string, unknown>
+}
+
+/** Names of request members as people read them; others are shown as sent. */
+const LABELS: Record<string, string> = {
+  phone: '手机号',
+  username: '账号',
+  password: '密码',
+  confirmPassword: '确认密码',
+  code: '验证码',
+  type: '验证码类型',
+  nickName: '姓名',
+  token: '令牌',
+  email: '邮箱',
+  teamId: '团队',
+  teamName: '团队名称',
+  deptId: '部门',
+  deptName: '部门名称',
+  keyword: '关键词',
+  id: '编号',
+  userId: '用户编号',
+}
+
+function label(issue: SchemaIssue): string {
+  const name =
+    issue.keyword === 'required'
+      ? String(issue.params?.missingProperty ?? '')
+      : (issue.instancePath ?? '').split('/').filter(Boolean).pop() ?? ''
+  return LABELS[name] ?? name
+}
+
+/** One clear sentence for the first schema failure. */
+export function describeSchemaIssue(issue: SchemaIssue | undefined): string {
+  if (!issue) return '请求参数不正确'
+  const what = label(issue)
+  switch (issue.keyword) {
+    case 'required':
+      return `请填写${what}`
+    case 'minLength':
+      return issue.params?.limit === 1 ? `${what}不能为空` : `${what}太短`
+    case 'maxLength':
+      return `${what}太长`
+    case 'pattern':
+    case 'format':
+      return `${what}格式不正确`
+    case 'enum':
+    case 'const':
+      return `${what}取值不正确`
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `${what}超出范围`
+    case 'type':
+      return what ? `${what}类型不正确` : '请求内容格式不正确'
+    default:
+      return what ? `${what}不正确` : '请求参数不正确'
+  }
+}
+
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不能为空',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+}
+
+export const INTERNAL_MSG = '服务器开小差了，请稍后再试'
+
+interface Answer {
+  status: number
+  body: Envelope
+}
+
+function answerFor(error: FastifyError | AppError | Error, request: FastifyRequest): Answer {
+  if (error instanceof AppError) {
+    if (error.cause) request.log.warn({ err: error.cause, url: request.url }, error.message)
+    // Refusals are ordinary replies; only an invalid session mirrors its code in the status.
+    return { status: error.code === 401 ? 401 : 200, body: { code: error.code, msg: error.message } }
+  }
+  const fe = error as FastifyError & { validation?: SchemaIssue[] }
+  if (fe.validation) return { status: 400, body: { code: 500, msg: describeSchemaIssue(fe.validation[0]) } }
+  const status = fe.statusCode ?? 500
+  if (status >= 400 && status < 500) {
+    const msg = (fe.code && FRAMEWORK_MESSAGES[fe.code]) ?? (error instanceof SyntaxError ? '请求内容不是有效的 JSON' : '请求不正确')
+    return { status, body: { code: 500, msg } }
+  }
+  // Internals stay in the server's log.
+  request.log.error({ err: error, url: request.url, method: request.method }, 'request failed')
+  return { status: 500, body: { code: 500, msg: INTERNAL_MSG } }
+}
+
+/** One error handler and one not-found answer for the whole server, both as envelopes. */
+export default fp(
+  async function errors(app: FastifyInstance) {
+    app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      const { status, body } = answerFor(error, request)
+      return reply.status(status).type('application/json; charset=utf-8').send(body)
+    })
+    app.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 404, msg: '请求的地址不存在' }))
+  },
+  { name: 'errors' },
+)
