@@ -1,0 +1,40 @@
+import { Migrator, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely'
+import type { Db, DialectName } from '..'
+import type { MigrationFactory } from './context'
+import teamsAndUsers from './001_teams_and_users'
+import organization from './002_organization'
+import signIn from './003_sign_in'
+import workbenchAndInvitations from './004_workbench_and_invitations'
+
+/*
+ * Numbered migrations, applied in name order and never edited once committed.
+ * 001-009 belong to the core data model; each later feature adds its own from 010 on
+ * ("010_<what>.ts"), imported and listed here.
+ */
+const MIGRATIONS: Record<string, MigrationFactory> = {
+  '001_teams_and_users': teamsAndUsers,
+  '002_organization': organization,
+  '003_sign_in': signIn,
+  '004_workbench_and_invitations': workbenchAndInvitations,
+}
+
+class ListedMigrations implements MigrationProvider {
+  constructor(private readonly dialect: DialectName) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return Object.fromEntries(Object.entries(MIGRATIONS).map(([name, make]) => [name, make({ dialect: this.dialect })]))
+  }
+}
+
+export function migrator(db: Db, dialect: DialectName): Migrator {
+  return new Migrator({ db, provider: new ListedMigrations(dialect) })
+}
+
+/** Brings the schema up to date; throws with the failing migration's name on error. */
+export async function migrateToLatest(db: Db, dialect: DialectName): Promise<MigrationResultSet> {
+  const result = await migrator(db, dialect).migrateToLatest()
+  if (result.error) {
+    const failed = result.results?.find((r) => r.status === 'Error')
+    throw new Error(`数据库迁移失败${failed ? `（${failed.migrationName}）` : ''}: ${String(result.error)}`, { cause: result.error })
+  }
+  return result
+}

@@ -1,0 +1,320 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/*
+ * Conventions of every table:
+ * - ids come from the database (integer, generated);
+ * - times are ISO texts in UTC (see time.ts), `*_at` columns;
+ * - flags are integers 0/1, so that SQLite and PostgreSQL read them alike;
+ * - texts that people typed are kept as typed (trimmed); names carry their pinyin beside them.
+ */
+
+type Id = Generated<number>
+/** Written once on insert and read back; never part of an update. */
+type CreatedAt = ColumnType<string, string, never>
+type Flag = ColumnType<number, number | undefined, number>
+
+export interface UsersTable {
+  id: Id
+  /** Mainland mobile number; also the account name (`userName`). */
+  phone: string
+  /** scrypt hash and its per-user salt (hex); null until the user sets a password. */
+  password_hash: string | null
+  password_salt: string | null
+  nick_name: string | null
+  /** Full pinyin without blanks and the initials, lower case, written with the name. */
+  name_pinyin: string | null
+  name_initials: string | null
+  avatar: string | null
+  small_avatar: string | null
+  /** 0 male, 1 female, null not set. */
+  sex: number | null
+  /** Year and month, "1990-05". */
+  birthday: string | null
+  address: string | null
+  email: string | null
+  /** The team the user works in; emptied when the team goes. */
+  current_team_id: number | null
+  /** The user has accepted the agreements. */
+  agreed: Flag
+  created_at: CreatedAt
+  updated_at: string
+}
+
+export interface TeamsTable {
+  id: Id
+  team_name: string
+  team_logo: string | null
+  industry: string | null
+  team_size: string | null
+  address: string | null
+  contact_name: string | null
+  contact_phone: string | null
+  contact_email: string | null
+  landline: string | null
+  country: string | null
+  postal_code: string | null
+  /** Public number of the team, unique. */
+  team_number: string | null
+  /** User id of the creator (kept when that account changes). */
+  created_by: number | null
+  created_at: CreatedAt
+  updated_at: string
+}
+
+/** A person in a team. Its `id` is the membership id (`id` of member rows) beside the user id. */
+export interface MembershipsTable {
+  id: Id
+  team_id: number
+  user_id: number
+  /** Name shown in the team, with its pinyin; see services/names.ts. */
+  nick_name: string
+  name_pinyin: string
+  name_initials: string
+  /** Lower-case name, pinyin, initials and phone joined, for substring search within a team. */
+  search_text: string
+  post_name: string | null
+  job_number: string | null
+  /** Date of joining, "2021-03-15". */
+  entry_time: string | null
+  /** "0" active, "2" disabled. */
+  status: ColumnType<string, string | undefined, string>
+  /** A team administrator (holds the administration rights whatever the roles say). */
+  admin: Flag
+  /** The team's own administrator account: cannot be disabled or lose administration. */
+  is_administrator: Flag
+  /** Main department; null: among the members without a department. */
+  dept_id: number | null
+  created_at: CreatedAt
+  updated_at: string
+}
+
+/** Department tree of a team. Each team has one root (parent null), its `orgId`. */
+export interface DepartmentsTable {
+  id: Id
+  team_id: number
+  parent_id: number | null
+  dept_name: string
+  order_num: ColumnType<number, number | undefined, number>
+  /** Ids from the root down to this department, "/1/4/9/", for subtree and ancestor queries. */
+  path: ColumnType<string, string | undefined, string>
+  created_at: CreatedAt
+}
+
+export interface DeptPrincipalsTable {
+  dept_id: number
+  membership_id: number
+  order_num: ColumnType<number, number | undefined, number>
+}
+
+export interface PartTimePostsTable {
+  id: Id
+  membership_id: number
+  dept_id: number
+  post_name: string | null
+  order_num: ColumnType<number, number | undefined, number>
+}
+
+export interface RolesTable {
+  id: Id
+  team_id: number
+  role_name: string
+  role_key: string
+  /** Permission strings joined by ",". */
+  permissions: ColumnType<string, string | undefined, string>
+  order_num: ColumnType<number, number | undefined, number>
+  created_at: CreatedAt
+}
+
+export interface MembershipRolesTable {
+  membership_id: number
+  role_id: number
+}
+
+export interface SupervisorsTable {
+  membership_id: number
+  /** Membership id of the supervisor, same team. */
+  supervisor_id: number
+  order_num: ColumnType<number, number | undefined, number>
+}
+
+/** A device a user signed in from, one row per user and device id. */
+export interface LoginDevicesTable {
+  id: Id
+  user_id: number
+  /** The client's persistent device id; "" when the client sent none. */
+  device_id: string
+  device_brand: string | null
+  device_model: string | null
+  system: string | null
+  platform: string | null
+  ua: string | null
+  login_time: string
+}
+
+export interface SessionsTable {
+  id: Id
+  user_id: number
+  /** SHA-256 of the bearer token; the token itself is never stored. */
+  token_hash: string
+  /** SHA-256 of the application token handed to web sub-applications. */
+  app_token_hash: string
+  login_device_id: number | null
+  created_at: CreatedAt
+  /** Set when the session ends; the tokens stop working from then on. */
+  ended_at: string | null
+  /** Why the server ended it (answered with code 600); null when the user signed out. */
+  end_reason: string | null
+}
+
+export interface SmsCodesTable {
+  id: Id
+  phone: string
+  type: string
+  /** SHA-256 of salt and code. */
+  code_hash: string
+  code_salt: string
+  sent_at: string
+  expires_at: string
+  used_at: string | null
+  /** Wrong tries so far. */
+  tries: ColumnType<number, number | undefined, number>
+}
+
+/** Development outbox: the codes as sent, only while the outbox is on. */
+export interface SmsOutboxTable {
+  id: Id
+  phone: string
+  type: string
+  code: string
+  sent_at: string
+}
+
+export interface LoginLogsTable {
+  id: Id
+  user_id: number
+  login_time: string
+  ipaddr: string | null
+  login_location: string | null
+  os: string | null
+  platform: string | null
+}
+
+export interface ApplicationsTable {
+  id: Id
+  team_id: number
+  /** The application's own number (some numbers trigger client behaviour, e.g. 1000). */
+  app_id: string | null
+  name: string
+  /** Server-relative address of the icon. */
+  logo: string | null
+  config_key: string
+  app_link: string | null
+  order_num: ColumnType<number, number | undefined, number>
+  created_at: CreatedAt
+}
+
+/**
+ * Who may open an application. No rows: every member of the team. Otherwise the member needs one
+ * of the listed role keys (administrators count as holding "admin").
+ */
+export interface ApplicationAccessTable {
+  id: Id
+  application_id: number
+  role_key: string
+}
+
+/** A web-console sign-in code shown as a QR picture. */
+export interface QrLoginsTable {
+  id: Id
+  /** SHA-256 of the code. */
+  code_hash: string
+  /** "waiting", "scanned", "confirmed"; past `expires_at` it counts as expired. */
+  state: ColumnType<string, string | undefined, string>
+  /** The user who scanned it; only that user may confirm. */
+  user_id: number | null
+  /** The console session made on confirmation. */
+  session_id: number | null
+  created_at: CreatedAt
+  expires_at: string
+  scanned_at: string | null
+  confirmed_at: string | null
+}
+
+export interface InvitationsTable {
+  id: Id
+  team_id: number
+  /** Membership of the inviting member. */
+  inviter_id: number
+  /** Random code carried by the link; shown again by `inviteInfo`, so kept as is. */
+  code: string
+  valid_until: string
+  /** Set when a newer invitation replaced it. */
+  ended_at: string | null
+  created_at: CreatedAt
+}
+
+export interface AppVersionsTable {
+  id: Id
+  /** "android" or "ios". */
+  client: string
+  version: number
+  version_name: string
+  url: string | null
+  notes: string | null
+  /** 0 mild, 1 normal, 2 forced. */
+  update_type: number
+  created_at: CreatedAt
+}
+
+export interface StoredFilesTable {
+  id: Id
+  user_id: number | null
+  /** Random name under the upload folder. */
+  file_name: string
+  /** Random name of the reduced copy. */
+  small_name: string | null
+  mime_type: string
+  size: number
+  created_at: CreatedAt
+}
+
+/** Counters of fixed time windows, one row per bucket and window. */
+export interface RateLimitsTable {
+  bucket: string
+  window_start: string
+  hits: number
+}
+
+export interface Database {
+  users: UsersTable
+  teams: TeamsTable
+  memberships: MembershipsTable
+  departments: DepartmentsTable
+  dept_principals: DeptPrincipalsTable
+  part_time_posts: PartTimePostsTable
+  roles: RolesTable
+  membership_roles: MembershipRolesTable
+  supervisors: SupervisorsTable
+  login_devices: LoginDevicesTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  login_logs: LoginLogsTable
+  applications: ApplicationsTable
+  application_access: ApplicationAccessTable
+  qr_logins: QrLoginsTable
+  invitations: InvitationsTable
+  app_versions: AppVersionsTable
+  stored_files: StoredFilesTable
+  rate_limits: RateLimitsTable
+}
+
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>
+export type Team = Selectable<TeamsTable>
+export type Membership = Selectable<MembershipsTable>
+export type NewMembership = Insertable<MembershipsTable>
+export type Department = Selectable<DepartmentsTable>
+export type Role = Selectable<RolesTable>
+export type Session = Selectable<SessionsTable>
