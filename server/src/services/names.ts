@@ -1,0 +1,61 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import { pinyin } from 'pinyin-pro'
+import type { Db, Trx } from '../db'
+import { isoAt } from '../time'
+
+const SEPARATOR = '|'
+
+function compact(parts: string[]): string {
+  return parts.join('').replace(/\s+/g, '').toLowerCase()
+}
+
+/** A name with its full pinyin and initials ("王小明": "wangxiaoming", "wxm"), as stored beside it. */
+export function nameColumns(name: string): { nick_name: string; name_pinyin: string; name_initials: string } {
+  const options = { toneType: 'none', type: 'array', nonZh: 'consecutive', surname: 'head' } as const
+  return {
+    nick_name: name,
+    name_pinyin: compact(pinyin(name, options)),
+    name_initials: compact(pinyin(name, { ...options, pattern: 'first' })),
+  }
+}
+
+/** Lower-case text a keyword is looked for in: name, pinyin, initials and phone, kept apart. */
+export function searchText(name: string, phone: string): string {
+  const { name_pinyin, name_initials } = nameColumns(name)
+  return [name.toLowerCase(), name_pinyin, name_initials, phone].join(SEPARATOR)
+}
+
+/** The name columns of a membership, for inserts and updates of its name. */
+export function membershipNameColumns(name: string, phone: string) {
+  return { ...nameColumns(name), search_text: searchText(name, phone) }
+}
+
+/** A keyword as a `like` pattern for `search_text`: case folded, wildcards taken literally. */
+export function searchPattern(keyword: string): string {
+  const cleaned = keyword.trim().toLowerCase().replaceAll(SEPARATOR, '').replace(/[\\%_]/g, (c) => `\\${c}`)
+  return `%${cleaned}%`
+}
+
+/** `column` holds the keyword anywhere; the same in SQLite and PostgreSQL. */
+export function containsKeyword(column: string, keyword: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} like ${searchPattern(keyword)} escape '\\'`
+}
+
+/**
+ * The person renamed themselves: the account's name and the name shown in each of their teams.
+ * (An administrator's rename of a member changes only that membership.)
+ */
+export async function setUserName(db: Db | Trx, userId: number, name: string, now: number): Promise<void> {
+  const updated_at = isoAt(now)
+  const user = await db
+    .updateTable('users')
+    .set({ ...nameColumns(name), updated_at })
+    .where('id', '=', userId)
+    .returning('phone')
+    .executeTakeFirstOrThrow()
+  await db
+    .updateTable('memberships')
+    .set({ ...membershipNameColumns(name, user.phone), updated_at })
+    .where('user_id', '=', userId)
+    .execute()
+}

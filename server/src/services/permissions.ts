@@ -1,0 +1,83 @@
+import type { FastifyRequest } from 'fastify'
+import type { Db, Trx } from '../db'
+import type { Membership } from '../db/schema'
+import { AppError, CODE_UNAUTHORIZED, MSG_SESSION_EXPIRED } from '../envelope'
+import type { Caller } from '../plugins/authentication'
+
+/** Organization administration: departments, members, the team's own record. */
+export const PERM_ORG_STRUCTURE = 'system:org:structure'
+/** Holds every permission. */
+export const PERM_ALL = '*:*:*'
+/** Role key that team administrators hold. */
+export const ADMIN_ROLE_KEY = 'admin'
+/** What the administrator flag grants whatever roles a membership has. */
+export const ADMIN_PERMISSIONS = [PERM_ORG_STRUCTURE]
+
+export const MSG_NO_TEAM = '您还没有加入团队，请先创建或加入团队'
+export const MSG_NO_PERMISSION = '您没有该操作的权限，请联系管理员'
+
+export function requireCaller(request: FastifyRequest): Caller {
+  if (!request.caller) throw new AppError(MSG_SESSION_EXPIRED, CODE_UNAUTHORIZED)
+  return request.caller
+}
+
+/** The caller's active membership in the current team, or null without one. */
+export function currentMembership(request: FastifyRequest): Membership | null {
+  return request.caller?.membership ?? null
+}
+
+export interface TeamMember {
+  caller: Caller
+  teamId: number
+  membership: Membership
+}
+
+/** The caller with an active membership in a current team; refused otherwise. */
+export function requireTeamMember(request: FastifyRequest): TeamMember {
+  const caller = requireCaller(request)
+  if (!caller.membership || caller.teamId === null) throw new AppError(MSG_NO_TEAM)
+  return { caller, teamId: caller.teamId, membership: caller.membership }
+}
+
+export interface Access {
+  /** Role keys, "admin" for administrators. */
+  roles: string[]
+  permissions: string[]
+  /** The role records, for member records. */
+  roleList: { roleId: number; roleName: string; roleKey: string }[]
+}
+
+/** Roles and permission strings of a membership. */
+export async function membershipAccess(db: Db | Trx, membership: Pick<Membership, 'id' | 'admin'>): Promise<Access> {
+  const rows = await db
+    .selectFrom('membership_roles as mr')
+    .innerJoin('roles as r', 'r.id', 'mr.role_id')
+    .select(['r.id', 'r.role_name', 'r.role_key', 'r.permissions'])
+    .where('mr.membership_id', '=', membership.id)
+    .orderBy('r.order_num')
+    .orderBy('r.id')
+    .execute()
+  const roles = new Set(rows.map((r) => r.role_key))
+  const permissions = new Set(rows.flatMap((r) => r.permissions.split(',')).map((p) => p.trim()).filter(Boolean))
+  if (membership.admin) {
+    roles.add(ADMIN_ROLE_KEY)
+    ADMIN_PERMISSIONS.forEach((p) => permissions.add(p))
+  }
+  return {
+    roles: [...roles],
+    permissions: [...permissions],
+    roleList: rows.map((r) => ({ roleId: r.id, roleName: r.role_name, roleKey: r.role_key })),
+  }
+}
+
+export function grants(permissions: string[], permission: string): boolean {
+  return permissions.includes(PERM_ALL) || permissions.includes(permission)
+}
+
+/** The caller holds the permission in the current team; refused otherwise. */
+export async function requirePermission(request: FastifyRequest, permission: string): Promise<TeamMember & { access: Access }> {
+  const member = requireTeamMember(request)
+  const access = await membershipAccess(request.server.db, member.membership)
+  if (!grants(access.permissions, permission)) throw new AppError(MSG_NO_PERMISSION)
+  return { ...member, access }
+}

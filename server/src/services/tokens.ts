@@ -1,0 +1,38 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db'
+
+/** 256 random bits, URL-safe. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+/** Only this digest of a token is ever stored. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+/** The token of an `Authorization: Bearer ...` header; empty when there is none. */
+export function bearerToken(header: string | undefined): string {
+  const match = /^Bearer\s+(.*)$/i.exec(header?.trim() ?? '')
+  return match ? match[1].trim() : ''
+}
+
+export interface AppTokenOwner {
+  userId: number
+  sessionId: number
+}
+
+/**
+ * The signed-in user behind an application token (the one web sub-applications receive), while its
+ * session lasts; null for an unknown or ended one.
+ */
+export async function resolveAppToken(db: Db, token: string): Promise<AppTokenOwner | null> {
+  if (!token) return null
+  const row = await db
+    .selectFrom('sessions')
+    .select(['id', 'user_id'])
+    .where('app_token_hash', '=', hashToken(token))
+    .where('ended_at', 'is', null)
+    .executeTakeFirst()
+  return row ? { userId: row.user_id, sessionId: row.id } : null
+}
