@@ -1,0 +1,52 @@
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import { openDatabase, type OpenDatabase } from './db'
+import authentication from './plugins/authentication'
+import client from './plugins/client'
+import database from './plugins/database'
+import errors from './plugins/errors'
+import authRoutes from './routes/auth'
+import applicationRoutes from './routes/application'
+import fileRoutes from './routes/file'
+import monitorRoutes from './routes/monitor'
+import devRoutes from './routes/dev'
+import type { SmsGateway } from './services/sms'
+import type { Settings } from './settings'
+
+export interface AppDeps {
+  /** An open, migrated database; when left out the server opens the one the settings name. */
+  database?: OpenDatabase
+  smsGateway?: SmsGateway
+}
+
+/** The whole server without listening: `main.ts` listens, tests `inject()`. */
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    // errors are logged by the error handler; one line per request is noise here
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: settings.trustProxy,
+  })
+  await app.register(errors)
+  await app.register(database, {
+    settings,
+    database: deps.database ?? openDatabase(settings),
+    owned: !deps.database,
+    smsGateway: deps.smsGateway,
+  })
+
+  await app.register(
+    async (api) => {
+      await api.register(authentication)
+      // One plugin per group of operations.
+      await api.register(authRoutes)
+      await api.register(fileRoutes)
+      await api.register(monitorRoutes)
+      await api.register(applicationRoutes)
+      if (settings.sms.outbox) await api.register(devRoutes)
+    },
+    { prefix: '/api' },
+  )
+
+  await app.register(client, { root: settings.clientDist })
+  return app
+}

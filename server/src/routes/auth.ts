@@ -1,0 +1,287 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../db'
+import type { Membership, User } from '../db/schema'
+import { AppError, ok, okMsg } from '../envelope'
+import { setUserName } from '../services/names'
+import { checkNewPassword, hashPassword, verifyPassword } from '../services/passwords'
+import { membershipAccess, requireCaller } from '../services/permissions'
+import { END_REASONS, endSessions, signOut } from '../services/sessions'
+import { signIn, stepOf } from '../services/signin'
+import { SMS_TYPES, sendCode, verifyCode, type SmsType } from '../services/sms'
+import { ensureCurrentTeam, rootDepartmentId } from '../services/teams'
+import { bearerToken } from '../services/tokens'
+import { isoAt } from '../time'
+
+const phone = { type: 'string', pattern: '^1[3-9]\\d{9}$' } as const
+const smsCode = { type: 'string', minLength: 1, maxLength: 12 } as const
+const password = { type: 'string', maxLength: 128 } as const
+
+const MSG_BAD_LOGIN = '账号或密码错误'
+
+interface PhoneCode {
+  phone: string
+  code: string
+}
+
+function findUserByPhone(db: Db, phoneNumber: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phoneNumber).executeTakeFirst()
+}
+
+async function userById(db: Db, userId: number): Promise<User> {
+  return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
+}
+
+async function createAccount(db: Db, phoneNumber: string, now: number): Promise<User> {
+  const at = isoAt(now)
+  try {
+    return await db
+      .insertInto('users')
+      .values({ phone: phoneNumber, created_at: at, updated_at: at })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  } catch (err) {
+    // the same number registered a moment ago by a parallel request
+    const existing = await findUserByPhone(db, phoneNumber)
+    if (existing) return existing
+    throw err
+  }
+}
+
+function loginReply(user: User, tokens: { token: string; appToken: string }, step: number, extra: Record<string, unknown> = {}) {
+  return {
+    token: tokens.token,
+    loginUser: {
+      token: tokens.appToken,
+      user: { userId: user.id, userName: user.phone, nickName: user.nick_name ?? '', phone: user.phone },
+    },
+    step,
+    ...extra,
+  }
+}
+
+async function userRecord(db: Db, user: User, membership: Membership | null, teamName: string | null) {
+  const dept = membership?.dept_id
+    ? await db.selectFrom('departments').select('dept_name').where('id', '=', membership.dept_id).executeTakeFirst()
+    : undefined
+  return {
+    userId: user.id,
+    userName: user.phone,
+    nickName: user.nick_name ?? '',
+    email: user.email ?? '',
+    phone: user.phone,
+    avatar: user.avatar ?? '',
+    smallAvatar: user.small_avatar ?? '',
+    sex: user.sex,
+    birthday: user.birthday ?? '',
+    address: user.address ?? '',
+    teamId: membership?.team_id ?? null,
+    teamName: teamName ?? '',
+    id: membership?.id ?? null,
+    admin: membership ? membership.admin === 1 : false,
+    isAdministrator: membership ? membership.is_administrator === 1 : false,
+    deptId: membership?.dept_id ?? null,
+    deptName: dept?.dept_name ?? '',
+    postName: membership?.post_name ?? '',
+    createTime: user.created_at,
+  }
+}
+
+export default async function authRoutes(app: FastifyInstance) {
+  const { db, settings } = app
+  const sms = { db, settings, gateway: app.smsGateway }
+
+  /** Records the sign-in and answers as every login does. */
+  async function completeSignIn(request: FastifyRequest, user: User, extra: Record<string, unknown> = {}) {
+    const now = settings.now()
+    await ensureCurrentTeam(db, user.id, now)
+    const tokens = await signIn(db, request, user.id, now)
+    return ok(loginReply(user, tokens, await stepOf(db, user), extra))
+  }
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/login',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: { username: { type: 'string', minLength: 1, maxLength: 64 }, password: { ...password, minLength: 1 } },
+        },
+      },
+    },
+    async (request) => {
+      const user = await findUserByPhone(db, request.body.username.trim())
+      if (!user || !(await verifyPassword(request.body.password, { hash: user.password_hash, salt: user.password_salt }))) {
+        throw new AppError(MSG_BAD_LOGIN)
+      }
+      return completeSignIn(request, user)
+    },
+  )
+
+  app.post<{ Body: PhoneCode }>(
+    '/codeLogin',
+    {
+      config: { public: true },
+      schema: { body: { type: 'object', required: ['phone', 'code'], properties: { phone, code: smsCode } } },
+    },
+    async (request) => {
+      const { phone: number, code } = request.body
+      await verifyCode(sms, number, 'LOGIN_CODE', code)
+      const existing = await findUserByPhone(db, number)
+      const user = existing ?? (await createAccount(db, number, settings.now()))
+      return completeSignIn(request, user, { newUser: !existing })
+    },
+  )
+
+  app.post<{ Body: PhoneCode }>(
+    '/register',
+    {
+      config: { public: true },
+      schema: { body: { type: 'object', required: ['phone', 'code'], properties: { phone, code: smsCode } } },
+    },
+    async (request) => {
+      const { phone: number, code } = request.body
+      if (await findUserByPhone(db, number)) throw new AppError('该手机号已注册，请直接登录')
+      await verifyCode(sms, number, 'REGISTER_CODE', code)
+      const now = settings.now()
+      const user = await createAccount(db, number, now)
+      const tokens = await signIn(db, request, user.id, now)
+      return ok(tokens.token)
+    },
+  )
+
+  // The body is the bearer token as plain text ({} when the client holds none). Always answers
+  // success, so that a client can sign out whatever state its token is in.
+  app.post<{ Body: string | Record<string, unknown> | undefined }>(
+    '/logout',
+    {
+      config: { public: true },
+      schema: { body: { anyOf: [{ type: 'string', maxLength: 512 }, { type: 'object' }] } },
+    },
+    async (request) => {
+      const fromBody = typeof request.body === 'string' ? bearerToken(`Bearer ${request.body}`) : ''
+      const token = fromBody || bearerToken(request.headers.authorization)
+      await signOut(db, token, settings.now())
+      return okMsg('退出成功')
+    },
+  )
+
+  app.post<{ Body: { password: string; confirmPassword: string; token?: string } }>(
+    '/resetPwd',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['password', 'confirmPassword'],
+          properties: { password, confirmPassword: password, token: { type: 'string', maxLength: 512 } },
+        },
+      },
+    },
+    async (request) => {
+      const caller = requireCaller(request)
+      const user = await userById(db, caller.userId)
+      // First-run step only: changing an existing password takes an SMS code (forgetPwd).
+      if (user.password_hash) throw new AppError('密码已设置，如需修改请通过短信验证码修改密码')
+      checkNewPassword(request.body.password, request.body.confirmPassword)
+      const { hash, salt } = await hashPassword(request.body.password)
+      const updated = await db
+        .updateTable('users')
+        .set({ password_hash: hash, password_salt: salt, updated_at: isoAt(settings.now()) })
+        .where('id', '=', user.id)
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      return ok({ step: await stepOf(db, updated) })
+    },
+  )
+
+  app.post<{ Body: { nickName: string; phone?: string } }>(
+    '/resetName',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['nickName'],
+          properties: { nickName: { type: 'string', minLength: 1, maxLength: 30 }, phone: { type: 'string', maxLength: 20 } },
+        },
+      },
+    },
+    async (request) => {
+      // Always the caller's own name, whatever number the body names.
+      const caller = requireCaller(request)
+      const name = request.body.nickName.trim()
+      if (!name) throw new AppError('请输入姓名')
+      await setUserName(db, caller.userId, name, settings.now())
+      return ok({ step: await stepOf(db, await userById(db, caller.userId)) })
+    },
+  )
+
+  app.get('/getInfo', async (request) => {
+    const caller = requireCaller(request)
+    const membership = await ensureCurrentTeam(db, caller.userId, settings.now())
+    const user = await userById(db, caller.userId)
+    const team = membership
+      ? await db.selectFrom('teams').select(['id', 'team_name', 'team_logo']).where('id', '=', membership.team_id).executeTakeFirst()
+      : undefined
+    const access = membership ? await membershipAccess(db, membership) : { roles: [], permissions: [] }
+    const teamInfo = team
+      ? { id: team.id, teamId: team.id, teamName: team.team_name, teamLogo: team.team_logo ?? '', orgId: await rootDepartmentId(db, team.id) }
+      : null
+    return ok(undefined, {
+      user: await userRecord(db, user, membership, team?.team_name ?? null),
+      roles: access.roles,
+      permissions: access.permissions,
+      teamInfo,
+    })
+  })
+
+  app.get<{ Querystring: { phone: string; type: SmsType } }>(
+    '/getCode',
+    {
+      config: { public: true },
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['phone', 'type'],
+          properties: { phone, type: { type: 'string', enum: [...SMS_TYPES] } },
+        },
+      },
+    },
+    async (request) => {
+      await sendCode(sms, request.query.phone, request.query.type)
+      return okMsg('验证码已发送')
+    },
+  )
+
+  app.post<{ Body: PhoneCode & { password: string; confirmPassword: string } }>(
+    '/forgetPwd',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'code', 'password', 'confirmPassword'],
+          properties: { phone, code: smsCode, password, confirmPassword: password },
+        },
+      },
+    },
+    async (request) => {
+      const { phone: number, code, password: newPassword, confirmPassword } = request.body
+      checkNewPassword(newPassword, confirmPassword)
+      const user = await findUserByPhone(db, number)
+      if (!user) throw new AppError('该手机号尚未注册')
+      await verifyCode(sms, number, 'PWD_CODE', code)
+      const { hash, salt } = await hashPassword(newPassword)
+      const now = settings.now()
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash: hash, password_salt: salt, updated_at: isoAt(now) }).where('id', '=', user.id).execute()
+        // Every other session of the account ends; the caller's own one only if it is this account's.
+        const own = request.caller?.userId === user.id ? request.caller.sessionId : undefined
+        await endSessions(trx, { userId: user.id, exceptSessionId: own }, END_REASONS.passwordChanged, now)
+      })
+      return okMsg('密码修改成功')
+    },
+  )
+
+  app.get('/processState', async () => ok(false))
+}
