@@ -9,6 +9,8 @@ import applicationRoutes from './routes/application'
 import fileRoutes from './routes/file'
 import monitorRoutes from './routes/monitor'
 import devRoutes from './routes/dev'
+import orgRoutes from './routes/org'
+import teamRoutes from './routes/team'
 import type { SmsGateway } from './services/sms'
 import type { Settings } from './settings'
 
@@ -42,6 +44,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await api.register(fileRoutes)
       await api.register(monitorRoutes)
       await api.register(applicationRoutes)
+      await api.register(orgRoutes)
+      await api.register(teamRoutes)
       if (settings.sms.outbox) await api.register(devRoutes)
     },
     { prefix: '/api' },
