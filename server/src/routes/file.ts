@@ -1,0 +1,66 @@
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { AppError, ok } from '../envelope'
+import { requireCaller } from '../services/permissions'
+import { CONTENT_TYPES, STORED_NAME, storePicture, tooLargeMessage } from '../services/uploads'
+
+const FILES_PATH = '/files'
+
+const fileParams = {
+  type: 'object',
+  required: ['name'],
+  properties: { name: { type: 'string', pattern: STORED_NAME.source } },
+} as const
+
+/** Where the stored picture is reached from outside: the configured address, else this request's. */
+function publicBase(app: FastifyInstance, request: FastifyRequest): string {
+  return app.settings.publicBaseUrl || `${request.protocol}://${request.host}`
+}
+
+async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
+  let part
+  try {
+    part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 5 } })
+  } catch {
+    throw new AppError('请选择要上传的图片')
+  }
+  if (!part || part.fieldname !== 'file') throw new AppError('请选择要上传的图片')
+  try {
+    return await part.toBuffer()
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(tooLargeMessage(maxBytes))
+    throw err
+  }
+}
+
+/** `upload` of pictures, and the stored pictures served back. */
+export default async function fileRoutes(app: FastifyInstance) {
+  const options = { uploadDir: app.settings.uploadDir, maxBytes: app.settings.uploadMaxBytes }
+  await app.register(multipart, { limits: { fileSize: options.maxBytes, files: 1 } })
+
+  app.post('/enclosure/upload', async (request) => {
+    const { userId } = requireCaller(request)
+    if (!request.isMultipart()) throw new AppError('请选择要上传的图片')
+    const bytes = await readUpload(request, options.maxBytes)
+    const stored = await storePicture(app.db, options.uploadDir, bytes, userId, app.settings.now())
+    const base = `${publicBase(app, request)}${app.prefix}${FILES_PATH}`
+    return ok({ enclosureFullRoute: `${base}/${stored.fileName}`, smallRoute: `${base}/${stored.smallName}` })
+  })
+
+  // Pictures are shown by <img>, which sends no token: the random name is the only key.
+  app.get<{ Params: { name: string } }>(`${FILES_PATH}/:name`, { config: { public: true }, schema: { params: fileParams } }, async (request, reply) => {
+    const { name } = request.params
+    const path = join(options.uploadDir, name)
+    const info = await stat(path).catch(() => null)
+    if (!info?.isFile()) return reply.status(404).send({ code: 404, msg: '文件不存在' })
+    const ext = name.slice(name.lastIndexOf('.') + 1)
+    return reply
+      .type(CONTENT_TYPES[ext])
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(createReadStream(path))
+  })
+}

@@ -1,0 +1,9 @@
+import type { FastifyInstance } from 'fastify'
+import devices from './devices'
+import logs from './logs'
+
+/** Login records: signed-in devices and the sign-in log. */
+export default async function monitorRoutes(app: FastifyInstance) {
+  await app.register(devices)
+  await app.register(logs)
+}

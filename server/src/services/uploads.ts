@@ -1,0 +1,75 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileTypeFromBuffer } from 'file-type'
+import sharp from 'sharp'
+import type { Db } from '../db'
+import { AppError } from '../envelope'
+import { isoAt } from '../time'
+
+/** Pictures people may upload, by the type their bytes show. */
+const IMAGE_TYPES: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+}
+
+export const CONTENT_TYPES: Record<string, string> = Object.fromEntries(Object.entries(IMAGE_TYPES).map(([mime, ext]) => [ext, mime]))
+
+/** Stored names: 32 hex characters, "_s" for the reduced copy, and the picture's extension. */
+export const STORED_NAME = /^[0-9a-f]{32}(_s)?\.(jpg|png|gif|webp)$/
+
+/** Longest side of the reduced copy. */
+export const SMALL_SIDE = 200
+
+export const MSG_NOT_IMAGE = '只能上传图片（JPG、PNG、GIF、WEBP）'
+export const MSG_EMPTY = '上传的文件是空的'
+export const MSG_UNREADABLE = '图片已损坏，无法读取'
+export const tooLargeMessage = (maxBytes: number) => `图片不能超过${Math.floor(maxBytes / 1024 / 1024)}MB`
+
+export interface StoredPicture {
+  fileName: string
+  smallName: string
+}
+
+/** The reduced copy: a JPEG stays JPEG, anything else becomes PNG (transparency kept). */
+async function reducedCopy(bytes: Buffer, ext: string): Promise<{ data: Buffer; ext: string }> {
+  const image = sharp(bytes, { animated: false }).rotate().resize(SMALL_SIDE, SMALL_SIDE, { fit: 'inside', withoutEnlargement: true })
+  if (ext === 'jpg') return { data: await image.jpeg({ quality: 80 }).toBuffer(), ext: 'jpg' }
+  return { data: await image.png().toBuffer(), ext: 'png' }
+}
+
+/**
+ * Checks the bytes, makes the reduced copy and only then writes both under random names and
+ * records them. Whatever is refused leaves nothing behind.
+ */
+export async function storePicture(db: Db, dir: string, bytes: Buffer, userId: number, now: number): Promise<StoredPicture> {
+  if (bytes.length === 0) throw new AppError(MSG_EMPTY)
+  const type = await fileTypeFromBuffer(bytes)
+  const ext = type && IMAGE_TYPES[type.mime]
+  if (!ext) throw new AppError(MSG_NOT_IMAGE)
+  let small: { data: Buffer; ext: string }
+  try {
+    small = await reducedCopy(bytes, ext)
+  } catch (err) {
+    throw new AppError(MSG_UNREADABLE, 500, { cause: err })
+  }
+  const base = randomBytes(16).toString('hex')
+  const fileName = `${base}.${ext}`
+  const smallName = `${base}_s.${small.ext}`
+  await mkdir(dir, { recursive: true })
+  const written = [join(dir, fileName), join(dir, smallName)]
+  try {
+    await writeFile(written[0], bytes, { flag: 'wx' })
+    await writeFile(written[1], small.data, { flag: 'wx' })
+    await db
+      .insertInto('stored_files')
+      .values({ user_id: userId, file_name: fileName, small_name: smallName, mime_type: type.mime, size: bytes.length, created_at: isoAt(now) })
+      .execute()
+  } catch (err) {
+    await Promise.all(written.map((p) => rm(p, { force: true })))
+    throw err
+  }
+  return { fileName, smallName }
+}
