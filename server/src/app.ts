@@ -11,6 +11,7 @@ import monitorRoutes from './routes/monitor'
 import devRoutes from './routes/dev'
 import orgRoutes from './routes/org'
 import teamRoutes from './routes/team'
+import inviteRoutes from './routes/invite'
 import type { SmsGateway } from './services/sms'
 import type { Settings } from './settings'
 
@@ -46,6 +47,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await api.register(applicationRoutes)
       await api.register(orgRoutes)
       await api.register(teamRoutes)
+      await api.register(inviteRoutes)
       if (settings.sms.outbox) await api.register(devRoutes)
     },
     { prefix: '/api' },

@@ -20,8 +20,10 @@ export interface SmsSettings {
 export interface InviteSettings {
   /** How long an invitation link and its QR picture work. */
   validityMs: number
-  /** Joining attempts per address and per number. */
+  /** Joining attempts per number. */
   joinLimit: { windowMs: number; max: number }
+  /** Joining attempts per address (several people may share one). */
+  joinAddressLimit: { windowMs: number; max: number }
   /** Team look-ups of the joining page per address. */
   lookupLimit: { windowMs: number; max: number }
 }
@@ -100,6 +102,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     invite: {
       validityMs: int(env.INVITE_VALIDITY_HOURS, 7 * 24) * 3_600_000,
       joinLimit: { windowMs: 10 * 60_000, max: int(env.INVITE_JOIN_LIMIT, 10) },
+      joinAddressLimit: { windowMs: 10 * 60_000, max: int(env.INVITE_JOIN_ADDRESS_LIMIT, 100) },
       lookupLimit: { windowMs: 60_000, max: int(env.INVITE_LOOKUP_LIMIT, 60) },
     },
     appDownloadUrl: env.APP_DOWNLOAD_URL || '/download/android',

@@ -26,6 +26,19 @@ const LABELS: Record<string, string> = {
   keyword: '关键词',
   id: '编号',
   userId: '用户编号',
+  industry: '企业类型',
+  teamSize: '企业规模',
+  address: '所在地区',
+  userList: '成员列表',
+  teamLogo: '企业logo',
+  contactName: '联系人',
+  contactPhone: '联系方式',
+  contactEmail: '联系邮箱',
+  landline: '座机',
+  country: '国家或地区',
+  postalCode: '邮编',
+  inviteCode: '邀请码',
+  name: '姓名',
 }
 
 function label(issue: SchemaIssue): string {

@@ -1,0 +1,132 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Membership } from '../db/schema'
+import { AppError, ok } from '../envelope'
+import { requireTeamMember } from '../services/permissions'
+import { ensureAccount, joinTeam } from '../services/joining'
+import {
+  currentInvitation, inviteLink, isInviteCode, issueInvitation, liveInvitation, qrAddress, qrPicture, requireLiveInvitation,
+} from '../services/invites'
+import { hitLimit } from '../services/rateLimits'
+import { verifyCode } from '../services/sms'
+
+const MOBILE = '^1[3-9]\\d{9}$'
+const MSG_TOO_MANY = '操作过于频繁，请稍后再试'
+const MSG_ALREADY_MEMBER = '你已是该团队成员，请直接登录澄舟云'
+
+/** The address people reach the server at: the setting, else the one this request came to. */
+function publicBase(request: FastifyRequest): string {
+  return request.server.settings.publicBaseUrl || `${request.protocol}://${request.host}`
+}
+
+interface JoinBody {
+  inviteCode: string
+  name: string
+  phone: string
+  code: string
+  platform?: string
+  client?: string
+}
+
+const joinSchema = {
+  body: {
+    type: 'object',
+    required: ['inviteCode', 'name', 'phone', 'code'],
+    properties: {
+      inviteCode: { type: 'string', maxLength: 64 },
+      name: { type: 'string', minLength: 1, maxLength: 30 },
+      phone: { type: 'string', pattern: MOBILE },
+      code: { type: 'string', minLength: 1, maxLength: 10 },
+      platform: { type: 'string', maxLength: 20 },
+      client: { type: 'string', maxLength: 20 },
+    },
+  },
+}
+
+const phoneInviteSchema = {
+  body: {
+    type: 'object',
+    required: ['name', 'phone'],
+    properties: { name: { type: 'string', minLength: 1, maxLength: 30 }, phone: { type: 'string', pattern: MOBILE } },
+  },
+}
+
+/** Invitations by link, QR picture and phone number, and joining by an invitation. */
+export default async function invite(app: FastifyInstance) {
+  const { db, settings } = app
+  const { invite: rules } = settings
+
+  async function describe(request: FastifyRequest, membership: Membership, row: { code: string; valid_until: string }) {
+    const team = await db.selectFrom('teams').select(['team_name', 'team_logo']).where('id', '=', membership.team_id).executeTakeFirstOrThrow()
+    const base = publicBase(request)
+    const face = { code: row.code, name: membership.nick_name, teamName: team.team_name, teamLogo: team.team_logo }
+    return {
+      inviteLink: inviteLink(base, face),
+      inviteQrCode: qrAddress(base, row.code),
+      name: membership.nick_name,
+      teamName: team.team_name,
+      validUntil: row.valid_until,
+    }
+  }
+
+  app.get('/invite/getInfo', async (request) => {
+    const { membership } = requireTeamMember(request)
+    const now = settings.now()
+    const row = (await currentInvitation(db, membership, now)) ?? (await issueInvitation(db, membership, rules.validityMs, now))
+    return ok(await describe(request, membership, row))
+  })
+
+  app.post('/invite/refresh', async (request) => {
+    const { membership } = requireTeamMember(request)
+    const row = await issueInvitation(db, membership, rules.validityMs, settings.now())
+    return ok(await describe(request, membership, row))
+  })
+
+  // The joining page asks which team a code joins, so an altered link cannot show another team.
+  app.get<{ Querystring: { code: string } }>(
+    '/invite/team',
+    { config: { public: true }, schema: { querystring: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 64 } } } } },
+    async (request) => {
+      await hitLimit(db, `invite-look:${request.ip}`, rules.lookupLimit, settings.now(), MSG_TOO_MANY)
+      const found = await requireLiveInvitation(db, request.query.code, settings.now())
+      return ok({ teamName: found.team_name, teamLogo: found.team_logo ?? '', name: found.inviter_name })
+    },
+  )
+
+  app.get<{ Params: { code: string } }>('/invite/qrcode/:code', { config: { public: true } }, async (request, reply) => {
+    const { code } = request.params
+    const found = isInviteCode(code) ? await liveInvitation(db, code, settings.now()) : undefined
+    if (!found) throw new AppError('二维码已失效', 404)
+    const face = { code, name: found.inviter_name, teamName: found.team_name, teamLogo: found.team_logo }
+    const png = await qrPicture(inviteLink(publicBase(request), face))
+    return reply.type('image/png').header('cache-control', 'private, max-age=300').send(png)
+  })
+
+  app.post<{ Body: JoinBody }>('/invite/join', { config: { public: true }, schema: joinSchema }, async (request) => {
+    const { inviteCode, phone, code } = request.body
+    const name = request.body.name.trim()
+    if (!name) throw new AppError('请输入姓名')
+    const now = settings.now()
+    await hitLimit(db, `invite-join:${request.ip}`, rules.joinAddressLimit, now, MSG_TOO_MANY)
+    await hitLimit(db, `invite-join:${phone}`, rules.joinLimit, now, MSG_TOO_MANY)
+    const invitation = await requireLiveInvitation(db, inviteCode, now)
+    await verifyCode({ db, settings }, phone, 'INVITE_JOIN', code)
+    await db.transaction().execute(async (trx) => {
+      const account = await ensureAccount(trx, phone, name, now)
+      await joinTeam(trx, { teamId: invitation.team_id, account, name, alreadyMember: MSG_ALREADY_MEMBER, now })
+    })
+    return ok(undefined, { phone, download: settings.appDownloadUrl, url: settings.appStoreUrl })
+  })
+
+  app.post<{ Body: { name: string; phone: string } }>('/teamUser/phoneInvite', { schema: phoneInviteSchema }, async (request) => {
+    const { teamId } = requireTeamMember(request)
+    const name = request.body.name.trim()
+    const { phone } = request.body
+    if (!name) throw new AppError('请输入姓名')
+    const now = settings.now()
+    await db.transaction().execute(async (trx) => {
+      const account = await ensureAccount(trx, phone, name, now)
+      await joinTeam(trx, { teamId, account, name, alreadyMember: '该手机号已在团队中', now })
+    })
+    return ok()
+  })
+}

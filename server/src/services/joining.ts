@@ -1,0 +1,58 @@
+import type { Trx } from '../db'
+import type { Membership, User } from '../db/schema'
+import { AppError } from '../envelope'
+import { isoAt } from '../time'
+import { nameColumns } from './names'
+import { addMember } from './organization'
+
+type Account = Pick<User, 'id' | 'nick_name' | 'current_team_id'>
+
+/** The account of a number; an unknown number gets one without a password (it signs in by SMS). */
+export async function ensureAccount(trx: Trx, phone: string, name: string, now: number): Promise<Account> {
+  const found = await trx.selectFrom('users').select(['id', 'nick_name', 'current_team_id']).where('phone', '=', phone).executeTakeFirst()
+  if (found) return found
+  return trx
+    .insertInto('users')
+    .values({ phone, ...nameColumns(name), created_at: isoAt(now), updated_at: isoAt(now) })
+    .returning(['id', 'nick_name', 'current_team_id'])
+    .executeTakeFirstOrThrow()
+}
+
+async function roleId(trx: Trx, teamId: number, roleKey: string): Promise<number[]> {
+  const role = await trx.selectFrom('roles').select('id').where('team_id', '=', teamId).where('role_key', '=', roleKey).executeTakeFirst()
+  return role ? [role.id] : []
+}
+
+export interface Joining {
+  teamId: number
+  account: Account
+  /** The name given for the person; the person's own name wins when the account has one. */
+  name: string
+  /** The team's own administrator account (its creator). */
+  administrator?: boolean
+  /** Refusal when the person already belongs to the team. */
+  alreadyMember: string
+  now: number
+}
+
+/**
+ * Puts the person into the team (without a department, with the team's plain or administrator
+ * role) and makes the team current when they have none.
+ */
+export async function joinTeam(trx: Trx, j: Joining): Promise<Membership> {
+  const existing = await trx.selectFrom('memberships').select('id').where('team_id', '=', j.teamId).where('user_id', '=', j.account.id).executeTakeFirst()
+  if (existing) throw new AppError(j.alreadyMember)
+  const membership = await addMember(trx, {
+    teamId: j.teamId,
+    userId: j.account.id,
+    nickName: j.account.nick_name || j.name,
+    admin: j.administrator,
+    isAdministrator: j.administrator,
+    roleIds: await roleId(trx, j.teamId, j.administrator ? 'admin' : 'common'),
+    now: j.now,
+  })
+  if (j.account.current_team_id === null) {
+    await trx.updateTable('users').set({ current_team_id: j.teamId, updated_at: isoAt(j.now) }).where('id', '=', j.account.id).execute()
+  }
+  return membership
+}

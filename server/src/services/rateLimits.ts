@@ -1,0 +1,31 @@
+import { sql } from 'kysely'
+import type { Db } from '../db'
+import { AppError } from '../envelope'
+import { isoAt } from '../time'
+
+export interface Limit {
+  /** Length of one counting window. */
+  windowMs: number
+  /** Hits allowed in one window. */
+  max: number
+}
+
+/**
+ * Counts one hit of the bucket in the current fixed window and refuses it past the limit. The
+ * counter is a row, so every server process sees the same count.
+ */
+export async function hitLimit(db: Db, bucket: string, limit: Limit, now: number, message: string): Promise<void> {
+  const windowStart = isoAt(Math.floor(now / limit.windowMs) * limit.windowMs)
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ bucket, window_start: windowStart, hits: 1 })
+    .onConflict((oc) => oc.columns(['bucket', 'window_start']).doUpdateSet({ hits: sql<number>`rate_limits.hits + 1` }))
+    .returning('hits')
+    .executeTakeFirstOrThrow()
+  if (row.hits > limit.max) throw new AppError(message)
+}
+
+/** Forgets windows that ended long ago; called now and then by the writers. */
+export async function pruneLimits(db: Db, olderThanMs: number, now: number): Promise<void> {
+  await db.deleteFrom('rate_limits').where('window_start', '<', isoAt(now - olderThanMs)).execute()
+}
