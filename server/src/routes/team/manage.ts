@@ -67,7 +67,7 @@ const editTeamSchema = {
     properties: {
       id: { type: 'integer', minimum: 1 },
       teamName: text(TEAM_NAME_MAX),
-      teamLogo: { type: ['string', 'null'], maxLength: 500 },
+      teamLogo: text(500),
       industry: text(50),
       teamSize: text(20),
       address: text(200),
