@@ -11,6 +11,9 @@ import monitorRoutes from './routes/monitor'
 import devRoutes from './routes/dev'
 import orgRoutes from './routes/org'
 import teamRoutes from './routes/team'
+import qrRoutes from './routes/qr'
+import versionRoutes from './routes/version'
+import webPages from './web'
 import inviteRoutes from './routes/invite'
 import type { SmsGateway } from './services/sms'
 import type { Settings } from './settings'
@@ -47,12 +50,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await api.register(applicationRoutes)
       await api.register(orgRoutes)
       await api.register(teamRoutes)
+      await api.register(qrRoutes)
+      await api.register(versionRoutes)
       await api.register(inviteRoutes)
       if (settings.sms.outbox) await api.register(devRoutes)
     },
     { prefix: '/api' },
   )
 
+  await app.register(webPages)
   await app.register(client, { root: settings.clientDist })
   return app
 }

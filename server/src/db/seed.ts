@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db, Trx } from '.'
+import { addApplications, DEMO_APPLICATIONS } from '../services/applications'
 import { nameColumns } from '../services/names'
 import { addMember, createDepartment, createTeam } from '../services/organization'
 import { hashPassword } from '../services/passwords'
@@ -250,6 +251,7 @@ export async function seedDemo(db: Db, options: { password?: string; now: number
     const demoTeamId = await seedDemoTeam(trx, users, options.now)
     const secondTeamId = await seedSecondTeam(trx, users, options.now)
     await setCurrentTeams(trx, [demoTeamId, secondTeamId])
+    await addApplications(trx, demoTeamId, DEMO_APPLICATIONS, options.now)
   })
   return { demoPassword, generated }
 }

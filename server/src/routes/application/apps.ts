@@ -1,0 +1,98 @@
+/** The current team's applications, who may open them, and what a web application may read. */
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { AppError, ok } from '../../envelope'
+import { DEMO_APPLICATIONS, LOGO_PATH, mayOpen } from '../../services/applications'
+import { membershipAccess, requireCaller, requireTeamMember } from '../../services/permissions'
+import { activeMembership } from '../../services/teams'
+import { bearerToken, resolveAppToken } from '../../services/tokens'
+import { WEB_ROOT } from '../../web'
+
+const authBody = {
+  type: 'object',
+  required: ['configKey'],
+  properties: { configKey: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const
+
+const logoParams = {
+  type: 'object',
+  required: ['name'],
+  properties: { name: { type: 'string', pattern: '^[a-z0-9-]{1,40}\\.svg$' } },
+} as const
+
+interface ListedApp {
+  id: number
+  appId: number | string
+  name: string
+  logo: string
+  configKey: string
+  appLink: string
+}
+
+function publicBase(request: FastifyRequest): string {
+  return request.server.settings.publicBaseUrl || `${request.protocol}://${request.host}`
+}
+
+/** Links kept as paths on this server are handed out as full addresses. */
+function fullLink(request: FastifyRequest, link: string | null): string {
+  if (!link) return ''
+  return link.startsWith('/') ? publicBase(request) + link : link
+}
+
+const asAppId = (v: string | null) => (v !== null && /^\d+$/.test(v) ? Number(v) : (v ?? ''))
+
+export default async function applicationList(app: FastifyInstance) {
+  const { db } = app
+
+  app.get('/application/list', async (request) => {
+    const caller = requireCaller(request)
+    let rows: ListedApp[]
+    if (caller.teamId === null) {
+      // Nothing can be opened without a team; the client explains and offers to create one.
+      rows = DEMO_APPLICATIONS.map((a, i) => ({ id: -(i + 1), ...a, appId: asAppId(a.appId) }))
+    } else {
+      const found = await db
+        .selectFrom('applications')
+        .select(['id', 'app_id', 'name', 'logo', 'config_key', 'app_link'])
+        .where('team_id', '=', caller.teamId)
+        .orderBy('order_num')
+        .orderBy('id')
+        .execute()
+      rows = found.map((r) => ({
+        id: r.id, appId: asAppId(r.app_id), name: r.name, logo: r.logo ?? '', configKey: r.config_key, appLink: r.app_link ?? '',
+      }))
+    }
+    const list = rows.map((r) => ({ ...r, appLink: fullLink(request, r.appLink) }))
+    return ok(undefined, { rows: list, total: list.length })
+  })
+
+  app.post<{ Body: { configKey: string } }>('/application/childAuth', { schema: { body: authBody } }, async (request) => {
+    const { teamId, membership } = requireTeamMember(request)
+    const { roles } = await membershipAccess(db, membership)
+    return ok(await mayOpen(db, teamId, request.body.configKey, roles))
+  })
+
+  // A web application proves its token here: the signed-in user's name and current team.
+  app.get('/application/user', { config: { public: true } }, async (request) => {
+    const owner = await resolveAppToken(db, bearerToken(request.headers.authorization))
+    if (!owner) throw new AppError('应用令牌无效或已过期', 401)
+    const user = await db.selectFrom('users').select(['id', 'nick_name', 'current_team_id']).where('id', '=', owner.userId).executeTakeFirstOrThrow()
+    const membership = user.current_team_id === null ? undefined : await activeMembership(db, user.id, user.current_team_id)
+    const team = membership
+      ? await db.selectFrom('teams').select(['id', 'team_name']).where('id', '=', membership.team_id).executeTakeFirst()
+      : undefined
+    return ok({
+      userId: user.id,
+      nickName: membership?.nick_name ?? user.nick_name ?? '',
+      teamId: team?.id ?? null,
+      teamName: team?.team_name ?? '',
+    })
+  })
+
+  app.get<{ Params: { name: string } }>(`${LOGO_PATH}:name`, { config: { public: true }, schema: { params: logoParams } }, async (request, reply) => {
+    const svg = await readFile(join(WEB_ROOT, 'logos', request.params.name)).catch(() => null)
+    if (!svg) throw new AppError('图标不存在', 404)
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
+  })
+}

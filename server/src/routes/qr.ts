@@ -1,0 +1,57 @@
+/** Web-console sign-in: the app's scan and confirmation, the console's code and its state. */
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import QRCode from 'qrcode'
+import { ok } from '../envelope'
+import { requireCaller } from '../services/permissions'
+import { hitLimit } from '../services/rateLimits'
+import { confirmQrCode, createQrCode, qrCodeStatus, QR_MARKER, scanQrCode } from '../services/qrLogin'
+
+const codeText = { type: 'string', minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' } as const
+const tokenQuery = { type: 'object', required: ['token'], properties: { token: codeText } } as const
+const codeBody = { type: 'object', required: ['code'], properties: { code: codeText } } as const
+
+const NEW_CODE_LIMIT = { windowMs: 60_000, max: 30 }
+
+function publicBase(request: FastifyRequest): string {
+  return request.server.settings.publicBaseUrl || `${request.protocol}://${request.host}`
+}
+
+export default async function qrRoutes(app: FastifyInstance) {
+  const { db, settings } = app
+
+  app.post<{ Querystring: { token: string } }>('/qr/doScan', { schema: { querystring: tokenQuery } }, async (request) => {
+    const { userId } = requireCaller(request)
+    await scanQrCode(db, request.query.token, userId, settings.now())
+    return ok()
+  })
+
+  app.post<{ Querystring: { token: string } }>('/qr/confirm', { schema: { querystring: tokenQuery } }, async (request) => {
+    const { userId } = requireCaller(request)
+    await confirmQrCode(db, request.query.token, userId, settings.now())
+    return ok()
+  })
+
+  // The console page's side: a fresh code with its picture, then its state.
+  app.post('/qr/new', { config: { public: true } }, async (request) => {
+    const now = settings.now()
+    await hitLimit(db, `qr-new:${request.ip}`, NEW_CODE_LIMIT, now, '请求过于频繁，请稍后再试')
+    const { code, expiresAt } = await createQrCode(db, now)
+    const text = `${publicBase(request)}${QR_MARKER}${code}`
+    const image = await QRCode.toDataURL(text, { margin: 2, width: 240, errorCorrectionLevel: 'M' })
+    return ok({ code, text, image, expiresAt })
+  })
+
+  app.post<{ Body: { code: string } }>('/qr/state', { config: { public: true }, schema: { body: codeBody } }, async (request) => {
+    const status = await qrCodeStatus(db, request.body.code, settings.now())
+    const user = status.userId
+      ? await db.selectFrom('users').select(['nick_name', 'phone']).where('id', '=', status.userId).executeTakeFirst()
+      : undefined
+    return ok({
+      state: status.state,
+      nickName: user?.nick_name ?? '',
+      // The number only in part: whoever holds the picture should not learn it whole.
+      phone: user ? `${user.phone.slice(0, 3)}****${user.phone.slice(-4)}` : '',
+      ...(status.token ? { token: status.token } : {}),
+    })
+  })
+}

@@ -1,0 +1,42 @@
+/** Making another team the current one, and the teams the caller can switch to. */
+import type { FastifyInstance } from 'fastify'
+import { AppError, ok } from '../../envelope'
+import { requireCaller } from '../../services/permissions'
+import { activeMembership } from '../../services/teams'
+import { isoAt } from '../../time'
+
+const toggleBody = {
+  type: 'object',
+  required: ['teamId'],
+  properties: { teamId: { type: ['integer', 'string'], pattern: '^[1-9]\\d{0,9}$', minimum: 1 } },
+} as const
+
+export const MSG_NOT_IN_TEAM = '您不是该团队的成员或已被禁用'
+
+export default async function teamSwitch(app: FastifyInstance) {
+  const { db, settings } = app
+
+  app.post<{ Body: { teamId: number | string } }>('/toggleTeam', { schema: { body: toggleBody } }, async (request) => {
+    const { userId } = requireCaller(request)
+    const teamId = Number(request.body.teamId)
+    // Only a team the caller belongs to and is active in.
+    if (!(await activeMembership(db, userId, teamId))) throw new AppError(MSG_NOT_IN_TEAM)
+    await db.updateTable('users').set({ current_team_id: teamId, updated_at: isoAt(settings.now()) }).where('id', '=', userId).execute()
+    return ok()
+  })
+
+  app.get('/team/activeList', async (request) => {
+    const { userId } = requireCaller(request)
+    const rows = await db
+      .selectFrom('memberships as m')
+      .innerJoin('teams as t', 't.id', 'm.team_id')
+      .select(['t.id', 't.team_name', 't.team_logo'])
+      .where('m.user_id', '=', userId)
+      .where('m.status', '=', '0')
+      .orderBy('m.created_at')
+      .orderBy('m.id')
+      .execute()
+    // `id` is what toggleTeam takes, `teamId` what the current team is compared with: both the team.
+    return ok(rows.map((t) => ({ id: t.id, teamId: t.id, teamName: t.team_name, teamLogo: t.team_logo ?? '' })))
+  })
+}

@@ -1,0 +1,42 @@
+/** Pages served beside the API: the web console's sign-in page, the sample web applications, the bridge. */
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { REPO_ROOT } from '../settings'
+
+export const WEB_ROOT = fileURLToPath(new URL('.', import.meta.url))
+const BRIDGE_ROOT = join(REPO_ROOT, 'bridge')
+/** What a web page may load of the bridge package; its tests and manifest stay private. */
+const BRIDGE_FILES = new Set(['/index.js', '/index.d.ts'])
+
+// Web applications must always get the current page: the host loads them without cache.
+const noCache = (reply: FastifyReply) => {
+  reply.header('cache-control', 'no-cache')
+}
+
+export default async function webPages(app: FastifyInstance) {
+  await app.register(fastifyStatic, {
+    root: join(WEB_ROOT, 'console'),
+    prefix: '/console/',
+    decorateReply: false,
+    setHeaders: noCache,
+  })
+  app.get('/console', (_request, reply) => reply.redirect('/console/'))
+
+  await app.register(fastifyStatic, {
+    root: join(WEB_ROOT, 'h5'),
+    prefix: '/h5/',
+    decorateReply: false,
+    setHeaders: noCache,
+  })
+
+  await app.register(fastifyStatic, {
+    root: BRIDGE_ROOT,
+    prefix: '/bridge/',
+    decorateReply: false,
+    index: false,
+    allowedPath: (path) => BRIDGE_FILES.has(path),
+    setHeaders: noCache,
+  })
+}
