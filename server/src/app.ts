@@ -31,6 +31,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     // errors are logged by the error handler; one line per request is noise here
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
+    // ids arrive as numbers or as text (route queries), so schemas may name both types
+    ajv: { customOptions: { allowUnionTypes: true } },
   })
   await app.register(errors)
   await app.register(database, {

@@ -1,0 +1,137 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { buildApp } from '../src/app'
+import { openDatabase, type Db } from '../src/db'
+import { migrateToLatest } from '../src/db/migrations'
+import { seedDemo } from '../src/db/seed'
+import type { SmsGateway } from '../src/services/sms'
+import { loadSettings, type Settings } from '../src/settings'
+
+export const DEMO_PASSWORD = 'Demo2026pass'
+export const ADMIN = '13800138000'
+export const MEMBER = '13800138001'
+
+export interface Clock {
+  now: number
+  advance(ms: number): void
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  settings: Settings
+  clock: Clock
+  dir: string
+  close(): Promise<void>
+}
+
+export interface TestServerOptions {
+  seed?: boolean
+  env?: Record<string, string>
+  settings?: Partial<Settings>
+  smsGateway?: SmsGateway
+  /** Extra routes of a test, added before the server is ready. */
+  extraRoutes?: (app: FastifyInstance) => void
+}
+
+/** The whole server on a fresh temporary database, with a clock the test moves by hand. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'cz-server-test-'))
+  const clock: Clock = {
+    now: Date.parse('2026-03-02T01:00:00.000Z'),
+    advance(ms) {
+      this.now += ms
+    },
+  }
+  const settings = loadSettings(
+    { NODE_ENV: 'test', DATABASE_PATH: join(dir, 'app.db'), CLIENT_DIST: join(dir, 'no-client'), LOG_LEVEL: 'silent', ...options.env },
+    { now: () => clock.now, ...options.settings },
+  )
+  settings.sms.print = false
+  const database = openDatabase(settings)
+  await migrateToLatest(database.db, database.dialect)
+  if (options.seed) await seedDemo(database.db, { password: DEMO_PASSWORD, now: clock.now })
+  const app = await buildApp(settings, { database, smsGateway: options.smsGateway })
+  options.extraRoutes?.(app)
+  await app.ready()
+  return {
+    app,
+    db: database.db,
+    settings,
+    clock,
+    dir,
+    async close() {
+      await app.close()
+      await database.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Reply {
+  status: number
+  body: Record<string, any>
+  text: string
+}
+
+export interface CallOptions {
+  body?: unknown
+  token?: string
+  headers?: Record<string, string>
+}
+
+export async function call(server: TestServer, method: InjectOptions['method'], url: string, options: CallOptions = {}): Promise<Reply> {
+  const headers: Record<string, string> = { ...options.headers }
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`
+  const res = await server.app.inject({ method, url, headers, payload: options.body as InjectOptions['payload'] })
+  let body: Record<string, any> = {}
+  try {
+    body = res.json()
+  } catch {
+    /* not JSON: tests read `text` */
+  }
+  return { status: res.statusCode, body, text: res.body }
+}
+
+export function deviceHeader(deviceId: string, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    'user-device-agent': JSON.stringify({
+      deviceBrand: 'Xiaomi',
+      deviceId,
+      deviceModel: 'Mi 14',
+      system: 'Android 14',
+      platform: 'android',
+      ua: 'test',
+      ...extra,
+    }),
+  }
+}
+
+/** Asks for a code and reads it from the development outbox. */
+export async function requestCode(server: TestServer, phone: string, type: string): Promise<string> {
+  const sent = await call(server, 'GET', `/api/getCode?phone=${phone}&type=${type}`)
+  if (sent.body.code !== 200) throw new Error(`getCode ${type} for ${phone}: ${sent.body.msg}`)
+  const box = await call(server, 'GET', `/api/dev/sms?phone=${phone}`)
+  return box.body.data.find((c: { type: string }) => c.type === type).code
+}
+
+export async function passwordLogin(server: TestServer, phone: string, password = DEMO_PASSWORD, deviceId = 'device-1') {
+  return call(server, 'POST', '/api/login', { body: { username: phone, password }, headers: deviceHeader(deviceId) })
+}
+
+/** A signed-in session of the number by password; returns its tokens. */
+export async function signedIn(server: TestServer, phone: string, password = DEMO_PASSWORD, deviceId = 'device-1') {
+  const reply = await passwordLogin(server, phone, password, deviceId)
+  if (reply.body.code !== 200) throw new Error(`login ${phone}: ${reply.body.msg}`)
+  return { token: reply.body.data.token as string, appToken: reply.body.data.loginUser.token as string }
+}
+
+/** A new account made through registration (no password, no name yet). */
+export async function registered(server: TestServer, phone: string): Promise<string> {
+  const code = await requestCode(server, phone, 'REGISTER_CODE')
+  const reply = await call(server, 'POST', '/api/register', { body: { phone, code }, headers: deviceHeader(`reg-${phone}`) })
+  if (reply.body.code !== 200) throw new Error(`register ${phone}: ${reply.body.msg}`)
+  return reply.body.data as string
+}
