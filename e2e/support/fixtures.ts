@@ -57,9 +57,9 @@ export class Api {
     throw new Error('code did not arrive')
   }
 
-  async login(phone: string, password = DEMO_PASSWORD): Promise<{ token: string; appToken: string }> {
+  async login(phone: string, password = DEMO_PASSWORD, deviceId = `fixture-${phone}`): Promise<{ token: string; appToken: string }> {
     const env = await this.call('POST', 'login', { username: phone, password }, undefined, {
-      'user-device-agent': JSON.stringify({ deviceBrand: 'Test', deviceId: `fixture-${phone}`, deviceModel: 'Fixture', system: 'Linux', platform: 'web', ua: 'e2e' }),
+      'user-device-agent': JSON.stringify({ deviceBrand: 'Test', deviceId, deviceModel: 'Fixture', system: 'Linux', platform: 'web', ua: 'e2e' }),
     })
     if (env.code !== 200) throw new Error(`login failed: ${env.msg}`)
     return { token: env.data.token, appToken: env.data.loginUser?.token }
@@ -77,8 +77,15 @@ function boxed(v: unknown): string {
  * Puts a signed-in session into the page's storage (as a restart after a login would find it) and
  * opens the app at `path`. Use the login screen itself where the login is what is tested.
  */
-export async function signIn(page: Page, api: Api, phone = ADMIN_PHONE, path = ''): Promise<{ token: string; appToken: string }> {
-  const tokens = await api.login(phone)
+export async function signIn(
+  page: Page,
+  api: Api,
+  phone = ADMIN_PHONE,
+  path = '',
+  /** `deviceId`: the session is signed in from this browser's own device id (as a real login would be). */
+  options: { deviceId?: string; password?: string } = {},
+): Promise<{ token: string; appToken: string }> {
+  const tokens = await api.login(phone, options.password ?? DEMO_PASSWORD, options.deviceId)
   const info = await api.call('GET', 'getInfo', undefined, tokens.token)
   const user = info.user ?? {}
   const team = info.teamInfo ?? {}
@@ -100,6 +107,7 @@ export async function signIn(page: Page, api: Api, phone = ADMIN_PHONE, path = '
     teamInfo: team,
     tabBerShow: !info.teamInfo || Object.keys(team).length === 0,
   }
+  if (options.deviceId) entries.deviceId = options.deviceId
   await page.goto('/static/logo.svg')
   await page.evaluate(
     (pairs) => {
