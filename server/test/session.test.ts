@@ -121,9 +121,9 @@ describe('what the database keeps', () => {
     const login = await signedIn(server, phone, password)
     const secrets = [password, registration, login.token, login.appToken]
 
-    const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(server.db)
+    const tables = await server.db.introspection.getTables()
     const dump: string[] = []
-    for (const { name } of tables.rows) {
+    for (const { name } of tables) {
       // the development outbox keeps codes by design; it does not exist in production
       if (name === 'sms_outbox') continue
       const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(server.db)

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import pg from 'pg'
 import { buildApp } from '../src/app'
 import { openDatabase, type Db } from '../src/db'
 import { migrateToLatest } from '../src/db/migrations'
@@ -36,9 +37,35 @@ export interface TestServerOptions {
   extraRoutes?: (app: FastifyInstance) => void
 }
 
+let databaseCount = 0
+
+/**
+ * With TEST_DATABASE_URL (a PostgreSQL server's address) each test server gets a database of its
+ * own there, so that the same tests check the PostgreSQL dialect; otherwise an SQLite file.
+ */
+async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  const admin = process.env.TEST_DATABASE_URL
+  if (!admin) return undefined
+  const name = `cz_test_${process.pid}_${++databaseCount}`
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await run(`create database ${name}`)
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => run(`drop database if exists ${name}`) }
+}
+
 /** The whole server on a fresh temporary database, with a clock the test moves by hand. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'cz-server-test-'))
+  const postgres = await freshPostgres()
   const clock: Clock = {
     now: Date.parse('2026-03-02T01:00:00.000Z'),
     advance(ms) {
@@ -46,7 +73,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
   }
   const settings = loadSettings(
-    { NODE_ENV: 'test', DATABASE_PATH: join(dir, 'app.db'), CLIENT_DIST: join(dir, 'no-client'), LOG_LEVEL: 'silent', ...options.env },
+    {
+      NODE_ENV: 'test',
+      DATABASE_PATH: join(dir, 'app.db'),
+      DATABASE_URL: postgres?.url,
+      CLIENT_DIST: join(dir, 'no-client'),
+      LOG_LEVEL: 'silent',
+      ...options.env,
+    },
     { now: () => clock.now, ...options.settings },
   )
   settings.sms.print = false
@@ -65,6 +99,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async close() {
       await app.close()
       await database.close()
+      await postgres?.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }
