@@ -1,0 +1,82 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { Page } from '@playwright/test'
+import { test, expect, signIn, ADMIN_PHONE } from '../support/fixtures'
+
+// The phone of these tests is an iPhone: the app asks for "ios".
+let nextVersion = 2200
+
+/** Publishes a version in the test server's own database, as an operator would. */
+function publish(dataDir: string, version: number, updateType: number) {
+  const db = new Database(join(dataDir, 'app.db'))
+  try {
+    db.prepare(
+      'insert into app_versions (client, version, version_name, url, notes, update_type, created_at) values (?, ?, ?, ?, ?, ?, ?)',
+    ).run('ios', version, `v${version}`, `/files/app-${version}.apk`, `第${version}版更新说明`, updateType, new Date().toISOString())
+  } finally {
+    db.close()
+  }
+}
+
+const prompt = (page: Page) => page.locator('.update-prompt')
+
+/** One launch of the app; resolves once the version check has had its answer. */
+async function launch(page: Page) {
+  const answered = page.waitForResponse((r) => r.url().includes('/version/new?client=ios'))
+  await page.goto('/')
+  await answered
+}
+
+async function closePrompt(page: Page) {
+  await prompt(page).getByRole('button', { name: /关闭|以后再说/ }).click()
+  await expect(prompt(page)).toHaveCount(0)
+}
+
+test('the version check: equal, mild once, normal always, solicit after mild', async ({ page, api, server }) => {
+  await signIn(page, api, ADMIN_PHONE)
+  publish(server.dataDir, 2109, 1)
+  await launch(page)
+  await expect(page.locator('[data-route="pages/index/index"]')).toBeVisible()
+  await expect(prompt(page)).toHaveCount(0)
+
+  // Kind 0: offered on the first launch only.
+  publish(server.dataDir, nextVersion++, 0)
+  await launch(page)
+  await expect(prompt(page).getByText('v2200')).toBeVisible()
+  await expect(prompt(page).getByText('第2200版更新说明')).toBeVisible()
+  await closePrompt(page)
+  await launch(page)
+  await expect(prompt(page)).toHaveCount(0)
+
+  // Kind 2 after the earlier 0: offered ("solicit" asks), and a later 0 is offered once more.
+  publish(server.dataDir, nextVersion++, 2)
+  await launch(page)
+  await expect(prompt(page).getByRole('button', { name: '以后再说' })).toBeVisible()
+  await closePrompt(page)
+  publish(server.dataDir, nextVersion++, 0)
+  await launch(page)
+  await expect(prompt(page).getByText('v2202')).toBeVisible()
+  await expect(prompt(page).getByRole('button', { name: '以后再说' })).toHaveCount(0)
+  await closePrompt(page)
+
+  // Kind 1: on every launch.
+  publish(server.dataDir, nextVersion++, 1)
+  for (let i = 0; i < 2; i++) {
+    await launch(page)
+    await expect(prompt(page).getByText('v2203')).toBeVisible()
+    await closePrompt(page)
+  }
+})
+
+test('the prompt opens the download address', async ({ page, api, server }) => {
+  // The store is outside the test machine's reach: answer for it.
+  await page.context().route('https://apps.apple.com/**', (route) => route.fulfill({ contentType: 'text/html', body: 'App Store' }))
+  await signIn(page, api, ADMIN_PHONE)
+  publish(server.dataDir, 3000, 1)
+  await launch(page)
+  const popup = page.waitForEvent('popup')
+  await prompt(page).getByRole('button', { name: '立即更新' }).click()
+  // On iOS the App Store page, whatever package the server names.
+  expect((await popup).url()).toMatch(/^https:\/\/apps\.apple\.com\//)
+  await expect(prompt(page)).toHaveCount(0)
+})
