@@ -13,6 +13,9 @@ const PICK_DEPTS = 'pages/my/memberSelect/deptList'
 const PICK_LEVEL = 'pages/my/memberSelect/personnel'
 const PICK_BASKET = 'pages/my/memberSelect/change'
 
+/** Buttons of the kit ignore a second tap within this time. */
+const TAP_GUARD_MS = 500
+
 let suffix = 0
 const unique = (name: string) => `${name}${Date.now() % 100000}${++suffix}`
 
@@ -25,7 +28,8 @@ async function onTop(page: Page, route: string): Promise<Locator> {
 
 /** A list cell by its exact title. */
 function cell(s: Locator, title: string): Locator {
-  return s.locator('.van-cell').filter({ has: s.page().locator('.van-cell__title', { hasText: new RegExp(`^${title}$`) }) })
+  const exact = new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
+  return s.locator('.van-cell').filter({ has: s.page().locator('.van-cell__title', { hasText: exact }) })
 }
 
 async function openOverview(page: Page, api: Api) {
@@ -135,4 +139,142 @@ test('a department is created with principals from two departments, renamed, mov
 
   const songTao = await membershipOf(api, token, '宋涛')
   await api.call('POST', 'teamUser/deptMove', { id: songTao.id, deptId: await deptIdOf(api, token, '财务部') }, token)
+})
+
+test('a duplicate sibling name answers the duplicate toast; another refusal shows the server’s own message', async ({ page, api }) => {
+  await cell(await openOverview(page, api), '研发中心').click()
+  await (await onTop(page, DEPT)).getByRole('button', { name: '添加部门' }).click()
+  const form = await onTop(page, ADD_DEPT)
+  const nameField = form.getByPlaceholder('请输入部门名称')
+
+  await nameField.fill('测试部')
+  await form.getByRole('button', { name: '完成' }).click()
+  await expect(toast(page, '在同级部门中已经存在相同的部门名称')).toBeVisible()
+  await expect(toast(page, '在同级部门中已经存在相同的部门名称')).toBeHidden()
+
+  await nameField.fill('部'.repeat(51))
+  await form.getByRole('button', { name: '完成' }).click()
+  await expect(toast(page, '部门名称太长')).toBeVisible()
+  await expect(toast(page, '在同级部门中已经存在相同的部门名称')).toHaveCount(0)
+  expect(currentRoute(page)).toBe(ADD_DEPT)
+
+  // the edit form answers a taken name with its own text
+  await form.locator('.van-nav-bar__left').click()
+  const rd = await onTop(page, DEPT)
+  await cell(rd, '测试部').click()
+  await (await onTop(page, DEPT)).getByRole('button', { name: '编辑部门' }).click()
+  const edit = await onTop(page, EDIT_DEPT)
+  await expect(edit.getByLabel('部门名称')).toHaveValue('测试部')
+  await edit.getByLabel('部门名称').fill('移动研发部')
+  await edit.getByRole('button', { name: '完成' }).click()
+  await expect(toast(page, '您修改的部门名称在同级部门中已经存在相同的')).toBeVisible()
+  expect(currentRoute(page)).toBe(EDIT_DEPT)
+})
+
+const valueOf = (s: Locator, title: string) => cell(s, title).locator('.van-cell__value')
+
+async function openMemberBySearch(page: Page, api: Api, name: string): Promise<Locator> {
+  const overview = await openOverview(page, api)
+  await overview.getByLabel('搜索').click()
+  await (await onTop(page, 'pages/search/orgSearch')).getByPlaceholder('搜索').fill(name)
+  await screen(page, 'pages/search/orgSearch').locator('[data-part="result"]', { hasText: name }).first().click()
+  return onTop(page, MEMBER)
+}
+
+async function editText(page: Page, s: Locator, title: string, value: string) {
+  await cell(s, title).click()
+  const editor = s.locator('.van-dialog', { hasText: `请输入${title}` })
+  await editor.getByPlaceholder(`请输入${title}`).fill(value)
+  await editor.getByRole('button', { name: '确认' }).click()
+  return editor
+}
+
+test('a member edited field by field shows every change on the member screen and in the address book; a failed save puts the row back', async ({ page, api }) => {
+  const info = await openMemberBySearch(page, api, '罗佳')
+  await info.getByRole('button', { name: '编辑信息' }).click()
+  const edit = await onTop(page, EDIT_MEMBER)
+  await expect(valueOf(edit, '姓名')).toHaveText('罗佳')
+
+  // an empty name is refused on the spot
+  const editor = await editText(page, edit, '姓名', '')
+  await expect(editor.getByText('姓名不可为空')).toBeVisible()
+  await editor.getByPlaceholder('请输入姓名').fill('罗佳二')
+  await page.waitForTimeout(TAP_GUARD_MS)
+  await editor.getByRole('button', { name: '确认' }).click()
+  await expect(toast(page, '修改成功')).toBeVisible()
+  await expect(editor).toBeHidden()
+  await expect(valueOf(edit, '姓名')).toHaveText('罗佳二')
+
+  await cell(edit, '性别').click()
+  await edit.locator('.van-picker-column__item', { hasText: '男' }).click()
+  await edit.locator('.van-picker__confirm').click()
+  await expect(valueOf(edit, '性别')).toHaveText('男')
+
+  await cell(edit, '角色').click()
+  await edit.locator('.van-checkbox', { hasText: '管理员' }).click()
+  await edit.getByText('确定', { exact: true }).click()
+  await expect(valueOf(edit, '角色')).toHaveText('管理员,普通成员')
+
+  await editText(page, edit, '工号', 'E2E-07')
+  await expect(valueOf(edit, '工号')).toHaveText('E2E-07')
+  await editText(page, edit, '职位', '资深研究员')
+  await expect(valueOf(edit, '职位')).toHaveText('资深研究员')
+
+  await cell(edit, '直接主管').click()
+  const leaders = await onTop(page, PICK_ENTRY)
+  await expect(leaders.locator('.van-nav-bar__title')).toHaveText('添加主管')
+  await tick(leaders, '萧然')
+  await leaders.getByRole('button', { name: '确认' }).click()
+  await onTop(page, EDIT_MEMBER)
+  await expect(valueOf(edit, '直接主管')).toHaveText('萧然')
+
+  await cell(edit, '部门').click()
+  const chooser = await onTop(page, 'pages/selectDept/index')
+  await chooser.getByRole('radio', { name: '财务部' }).click()
+  await expect(chooser.getByText('财务部', { exact: true }).last()).toBeVisible()
+  await chooser.getByRole('button', { name: '确认' }).click()
+  await onTop(page, EDIT_MEMBER)
+  await expect(valueOf(edit, '部门')).toHaveText('财务部')
+
+  await cell(edit, '添加兼职部门和职位').click()
+  const partTime = await onTop(page, 'pages/my/organization/changeDept')
+  await expect(partTime.locator('.van-nav-bar__title')).toHaveText('添加兼职部门')
+  await partTime.getByPlaceholder('请选择部门(兼职)').click()
+  const subChooser = await onTop(page, 'pages/selectDept/index')
+  await subChooser.getByRole('radio', { name: '人事行政部' }).click()
+  await subChooser.getByRole('button', { name: '确认' }).click()
+  await onTop(page, 'pages/my/organization/changeDept')
+  await expect(partTime.getByPlaceholder('请选择部门(兼职)')).toHaveValue('人事行政部')
+  await partTime.getByPlaceholder('请输入职位(兼职)').fill('兼职顾问')
+  await partTime.getByRole('button', { name: '确定' }).click()
+  await onTop(page, EDIT_MEMBER)
+  await expect(valueOf(edit, '部门(兼职)')).toHaveText('人事行政部')
+  await expect(valueOf(edit, '职位(兼职)')).toHaveText('兼职顾问')
+
+  // a refused save: the row returns to the saved name
+  const tooLong = await editText(page, edit, '姓名', '名'.repeat(31))
+  await expect(toast(page, '姓名太长')).toBeVisible()
+  await expect(valueOf(edit, '姓名')).toHaveText('罗佳二')
+  await tooLong.getByRole('button', { name: '取消' }).click()
+
+  const expected: [string, string][] = [
+    ['部门', '财务部'],
+    ['职位', '资深研究员'],
+    ['部门(兼职)', '人事行政部'],
+    ['职位(兼职)', '兼职顾问'],
+    ['直接主管', '萧然'],
+    ['工号', 'E2E-07'],
+  ]
+  await edit.locator('.van-nav-bar__left').click()
+  const shown = await onTop(page, MEMBER)
+  await expect(shown.locator('.member-head__name')).toHaveText('罗佳二 ♂')
+  for (const [title, value] of expected) await expect(valueOf(shown, title), title).toHaveText(value)
+  await expect(valueOf(shown, '角色')).toHaveText(/管理员\s*普通成员/)
+
+  const { token } = await api.login(ADMIN_PHONE)
+  const m = await membershipOf(api, token, '罗佳二')
+  await page.goto(`/#/pages/info/memberinformation?userId=${m.userId}&id=${m.id}`)
+  const card = screen(page, 'pages/info/memberinformation')
+  await expect(card.locator('.member-card__name')).toContainText('罗佳二')
+  for (const [title, value] of expected) await expect(valueOf(card, title), title).toHaveText(value)
 })

@@ -4,6 +4,9 @@ import type { MemberRecord, RoleOption, SubDept } from '@/api/types'
 import { toast } from '@/utils/toast'
 import type { BasketEntry } from './useMemberPicker'
 
+/** A plain copy; the form is reactive, so structuredClone cannot take it. */
+const copy = <T>(value: T): T => (value === undefined ? value : JSON.parse(JSON.stringify(value)))
+
 export const SEX_LABELS: Record<string, string> = { '0': '男', '1': '女' }
 export const sexLabel = (sex: unknown) => SEX_LABELS[String(sex)] ?? '未知'
 
@@ -45,7 +48,7 @@ function formOf(r: MemberRecord): MemberForm {
  */
 export function useMemberEdit(ref_: () => { id: string; userId: string }) {
   const form = reactive<MemberForm>(formOf({ id: 0, userId: 0, nickName: '', status: 0 }))
-  let saved: MemberForm = structuredClone({ ...form })
+  let saved: MemberForm = copy(form)
   const roleOptions = ref<RoleOption[]>([])
 
   function fill(r: MemberRecord) {
@@ -64,12 +67,12 @@ export function useMemberEdit(ref_: () => { id: string; userId: string }) {
     Object.assign(form, shown)
     try {
       const res = await send()
-      Object.assign(saved, structuredClone(shown))
+      Object.assign(saved, copy(shown))
       toast(res.msg ?? '')
       return true
     } catch {
       const keys = Object.keys(shown) as (keyof MemberForm)[]
-      for (const k of keys) (form as Record<string, unknown>)[k] = structuredClone(saved[k])
+      for (const k of keys) (form as Record<string, unknown>)[k] = copy(saved[k])
       return false
     }
   }
