@@ -1,0 +1,95 @@
+import type { Page } from '@playwright/test'
+import { test, expect, signIn } from '../support/fixtures'
+import { createAccount, currentRoute, freshPhone, screen, toast } from '../support/signup'
+import { founderWithTeam, PASSWORD } from '../support/teams'
+
+const INFO = 'pages/my/enterpriseInfo'
+
+async function openEnterprise(page: Page) {
+  await screen(page, 'pages/my/setting').getByText('企业信息').click()
+  const info = screen(page, INFO)
+  await expect(info.getByLabel('企业名称')).not.toHaveValue('')
+  return info
+}
+
+async function closeScreen(page: Page) {
+  await screen(page, INFO).getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => currentRoute(page)).toBe('pages/my/setting')
+}
+
+test('the enterprise screen saves on close; an empty name is refused and a plain member cannot save', async ({ page, api }) => {
+  const memberPhone = freshPhone()
+  await createAccount(api, memberPhone, PASSWORD, '韩梅')
+  const founder = await founderWithTeam(api, '记录团队', '杨帆', [{ nickName: '韩梅', phone: memberPhone }])
+  const record = async () => (await api.call('GET', `team/info?id=${founder.teamId}`, undefined, founder.token)).data
+
+  await signIn(page, api, founder.phone, 'pages/my/setting', { password: PASSWORD })
+  let info = await openEnterprise(page)
+  await expect(info.getByText('2人')).toBeVisible()
+  await expect(info.getByText('创建人：杨帆')).toBeVisible()
+  await info.getByLabel('企业地址').fill('上海市黄浦区中山东一路1号')
+  await info.getByLabel('联系人').fill('杨帆')
+  await closeScreen(page)
+  await expect.poll(async () => (await record()).address).toBe('上海市黄浦区中山东一路1号')
+  expect((await record()).contactName).toBe('杨帆')
+
+  info = await openEnterprise(page)
+  await expect(info.getByLabel('企业地址')).toHaveValue('上海市黄浦区中山东一路1号')
+  await info.getByLabel('企业名称').fill('')
+  await closeScreen(page)
+  await expect(toast(page, '请输入企业名称')).toBeVisible()
+  expect((await record()).teamName).toBe('记录团队')
+
+  // A plain member does not see the row; the screen opened by its address still cannot save.
+  const other = await page.context().browser()!.newPage({ baseURL: page.url().split('/#')[0], viewport: { width: 375, height: 812 } })
+  await signIn(other, api, memberPhone, 'pages/index/index', { password: PASSWORD })
+  await expect(other.locator('.cu-navbar').getByText('记录团队')).toBeVisible()
+  await other.goto(other.url().split('#')[0] + '#/pages/my/enterpriseInfo')
+  const memberInfo = screen(other, INFO)
+  await expect(memberInfo.getByLabel('企业名称')).toHaveValue('记录团队')
+  await expect(memberInfo.getByRole('button', { name: '解散' })).toHaveCount(0)
+  await memberInfo.getByLabel('企业名称').fill('成员改名')
+  await memberInfo.getByRole('button', { name: '返回' }).click()
+  await expect(toast(other, '您没有该操作的权限，请联系管理员')).toBeVisible()
+  expect((await record()).teamName).toBe('记录团队')
+  await other.close()
+})
+
+test('dissolving: a wrong name keeps the window and sends nothing; the right name and code dissolve the team', async ({ page, api }) => {
+  const memberPhone = freshPhone()
+  const memberToken = await createAccount(api, memberPhone, PASSWORD, '曹操')
+  const founder = await founderWithTeam(api, '解散的团队', '刘备', [{ nickName: '曹操', phone: memberPhone }])
+  await signIn(page, api, founder.phone, 'pages/my/setting', { password: PASSWORD })
+  const info = await openEnterprise(page)
+  await info.getByRole('button', { name: '解散' }).click()
+  const confirm = page.locator('.van-dialog', { hasText: '确定要解散团队吗？' })
+  await confirm.getByRole('button', { name: '确认' }).click()
+
+  const verify = screen(page, 'pages/my/team/verify')
+  await expect(verify.getByText(`验证码将发送至${founder.phone}`)).toBeVisible()
+  await verify.getByRole('button', { name: '确认' }).click()
+  await expect(verify.getByText('请输入验证码')).toBeVisible()
+
+  await verify.locator('.sms-code').click()
+  const window = page.locator('.van-dialog', { hasText: '请输入需要解散的企业' })
+  await window.getByPlaceholder('请输入完整的企业名称').fill('解散的团')
+  await window.getByRole('button', { name: '确定' }).click()
+  await expect(window.getByText('请输入正确的企业名称')).toBeVisible()
+  await expect(window).toBeVisible()
+  expect((await api.smsCodes(founder.phone)).filter((c) => c.type === 'DISMISS_CODE')).toHaveLength(0)
+
+  await window.getByPlaceholder('请输入完整的企业名称').fill('解散的团队')
+  // the kit ignores a second tap on the same button within 500 ms
+  await page.waitForTimeout(500)
+  await window.getByRole('button', { name: '确定' }).click()
+  await expect(window).toBeHidden()
+  await expect(toast(page, '倒计时开始')).toBeVisible()
+  await verify.getByPlaceholder('请输入验证码').fill(await api.latestCode(founder.phone, 'DISMISS_CODE'))
+  await verify.getByRole('button', { name: '确认' }).click()
+  await expect(toast(page, '解散成功')).toBeVisible()
+  await expect.poll(() => currentRoute(page)).toBe('pages/login/index')
+
+  const left = (await api.call('GET', 'team/list', undefined, memberToken)).data as { teamName: string }[]
+  expect(left.map((t) => t.teamName)).not.toContain('解散的团队')
+  expect((await api.call('GET', 'getInfo', undefined, memberToken)).teamInfo).toBeNull()
+})
