@@ -6,7 +6,7 @@ const en: typeof zh = {
     search: 'search',
     to_dos: 'To-Dos',
     approvals: 'Approvals',
-    me: '@Me',
+    me: "{'@'}Me",
     later: 'Later',
     assistant: 'Workflow Assistant',
     systeminfo: 'System information',

@@ -4,7 +4,8 @@ export default {
     search: '搜索',
     to_dos: '待办通知',
     approvals: '待审批',
-    me: '@我的',
+    // "@" starts a linked message in the catalogue syntax: written as a literal.
+    me: "{'@'}我的",
     later: '稍后处理',
     assistant: '审批助手',
     systeminfo: '系统消息',
