@@ -270,3 +270,17 @@ describe('disband', () => {
     expect((await call('GET', `/team/info?id=${teamId}`, token)).msg).toBe('团队不存在或您不是该团队成员')
   })
 })
+
+describe('download address', () => {
+  it('sends the joining page to the newest Android package, and says so when there is none', async () => {
+    await database.db.deleteFrom('app_versions').where('client', '=', 'android').execute()
+    expect((await app.inject({ method: 'GET', url: '/api/download/android' })).json()).toMatchObject({ code: 404, msg: '暂无可下载的安装包' })
+    await database.db
+      .insertInto('app_versions')
+      .values({ client: 'android', version: 999_999, version_name: '99.9.9', url: 'files/app-99.apk', update_type: 1, created_at: new Date(clock).toISOString() })
+      .execute()
+    const found = await app.inject({ method: 'GET', url: '/api/download/android' })
+    expect(found.statusCode).toBe(302)
+    expect(found.headers.location).toBe('/api/files/app-99.apk')
+  })
+})

@@ -117,6 +117,21 @@ export default async function invite(app: FastifyInstance) {
     return ok(undefined, { phone, download: settings.appDownloadUrl, url: settings.appStoreUrl })
   })
 
+  // The joining page's default download address: the newest published Android package.
+  app.get('/download/android', { config: { public: true } }, async (_request, reply) => {
+    const newest = await db
+      .selectFrom('app_versions')
+      .select('url')
+      .where('client', '=', 'android')
+      .where('url', 'is not', null)
+      .where('url', '!=', '')
+      .orderBy('version', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (!newest?.url) throw new AppError('暂无可下载的安装包', 404)
+    return reply.redirect(/^https?:\/\//i.test(newest.url) ? newest.url : `/api/${newest.url.replace(/^\/+/, '')}`)
+  })
+
   app.post<{ Body: { name: string; phone: string } }>('/teamUser/phoneInvite', { schema: phoneInviteSchema }, async (request) => {
     const { teamId } = requireTeamMember(request)
     const name = request.body.name.trim()
