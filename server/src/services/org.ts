@@ -3,13 +3,12 @@
  * caller is in the team, whether an id belongs to the team, departments with their paths and
  * head counts, member rows and member records.
  */
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { Db, Trx } from '../db'
 import { toCount } from '../db'
 import type { Department, Membership } from '../db/schema'
 import { AppError } from '../envelope'
 import type { Caller } from '../plugins/authentication'
-import { containsKeyword } from './names'
 
 type Conn = Db | Trx
 
@@ -86,35 +85,66 @@ export interface DeptCountRow {
   count: number
 }
 
-/** The sub-departments of a department, each with the members of its whole subtree. */
-export async function childDepts(db: Conn, teamId: number, parentId: number): Promise<DeptCountRow[]> {
-  const rows = await db
-    .selectFrom('departments as c')
-    .leftJoin('departments as d', (j) =>
-      j.onRef('d.team_id', '=', 'c.team_id').on(sql<boolean>`${sql.ref('d.path')} like ${sql.ref('c.path')} || '%'`),
-    )
-    .leftJoin('memberships as m', (j) => j.onRef('m.team_id', '=', 'c.team_id').onRef('m.dept_id', '=', 'd.id'))
-    .select(['c.id', 'c.dept_name', 'c.order_num', (eb) => eb.fn.count<number>('m.id').as('count')])
-    .where('c.team_id', '=', teamId)
-    .where('c.parent_id', '=', parentId)
-    .groupBy(['c.id', 'c.dept_name', 'c.order_num'])
-    .orderBy('c.order_num')
-    .orderBy('c.id')
+/** Upper end of a text range that holds every text starting with the prefix. */
+const PREFIX_END = '\u{10FFFF}'
+
+/** Departments of the subtree under `path` (the department itself included), by path range. */
+function subtreeDepts(db: Conn, teamId: number, path: string) {
+  return db
+    .selectFrom('departments')
+    .select(['id', 'parent_id', 'path'])
+    .where('team_id', '=', teamId)
+    .where('path', '>=', path)
+    .where('path', '<', path + PREFIX_END)
     .execute()
-  return rows.map((r) => ({ deptId: r.id, deptName: r.dept_name, count: toCount(r.count) }))
+}
+
+/** Members by main department, for the given departments only. */
+async function membersPerDept(db: Conn, teamId: number, deptIds: number[]): Promise<Map<number, number>> {
+  if (!deptIds.length) return new Map()
+  const rows = await db
+    .selectFrom('memberships')
+    .select(['dept_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('team_id', '=', teamId)
+    .where('dept_id', 'in', deptIds)
+    .groupBy('dept_id')
+    .execute()
+  return new Map(rows.map((r) => [r.dept_id!, toCount(r.n)]))
+}
+
+/** The sub-departments of a department, each with the members of its whole subtree. */
+export async function childDepts(db: Conn, teamId: number, parentOrId: Department | number): Promise<DeptCountRow[]> {
+  const parent = typeof parentOrId === 'number' ? await deptOfTeam(db, teamId, parentOrId) : parentOrId
+  const [children, subtree] = await Promise.all([
+    db
+      .selectFrom('departments')
+      .select(['id', 'dept_name'])
+      .where('team_id', '=', teamId)
+      .where('parent_id', '=', parent.id)
+      .orderBy('order_num')
+      .orderBy('id')
+      .execute(),
+    subtreeDepts(db, teamId, parent.path),
+  ])
+  if (!children.length) return []
+  const perDept = await membersPerDept(db, teamId, subtree.filter((d) => d.id !== parent.id).map((d) => d.id))
+  // A path "/root/child/.../" names the child it lies under right after the parent's own path.
+  const depth = pathIds(parent.path).length
+  const totals = new Map<number, number>()
+  for (const d of subtree) {
+    const childId = pathIds(d.path)[depth]
+    if (childId !== undefined) totals.set(childId, (totals.get(childId) ?? 0) + (perDept.get(d.id) ?? 0))
+  }
+  return children.map((c) => ({ deptId: c.id, deptName: c.dept_name, count: totals.get(c.id) ?? 0 }))
 }
 
 /** Members whose main department lies in the department's subtree. */
 export async function subtreeCount(db: Conn, dept: Department): Promise<number> {
-  const row = await db
-    .selectFrom('memberships as m')
-    .innerJoin('departments as d', 'd.id', 'm.dept_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('m.team_id', '=', dept.team_id)
-    .where('d.team_id', '=', dept.team_id)
-    .where(sql<boolean>`${sql.ref('d.path')} like ${dept.path + '%'}`)
-    .executeTakeFirstOrThrow()
-  return toCount(row.n)
+  const subtree = await subtreeDepts(db, dept.team_id, dept.path)
+  const perDept = await membersPerDept(db, dept.team_id, subtree.map((d) => d.id))
+  let total = 0
+  for (const n of perDept.values()) total += n
+  return total
 }
 
 export async function partTimeCount(db: Conn, deptId: number): Promise<number> {
@@ -147,13 +177,14 @@ export async function ungroupedCount(db: Conn, teamId: number): Promise<number> 
 
 // ---- member rows
 
+/** Empty texts are left out: a department's list can be long, and every byte travels. */
 export interface MemberRowOut {
   id: number
   userId: number
   nickName: string
-  postName: string | null
-  avatar: string | null
-  smallAvatar: string | null
+  postName?: string
+  avatar?: string
+  smallAvatar?: string
   admin: boolean
   isSubDept: boolean
 }
@@ -173,18 +204,20 @@ function memberRowsQuery(db: Conn, teamId: number) {
   return db
     .selectFrom('memberships as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select(['m.id', 'm.user_id', 'm.nick_name', 'm.name_pinyin', 'm.post_name', 'u.avatar', 'u.small_avatar', 'm.admin'])
+    .select(['m.id', 'm.user_id', 'm.nick_name', 'm.post_name', 'u.avatar', 'u.small_avatar', 'm.admin'])
     .where('m.team_id', '=', teamId)
 }
 
-function toMemberRow(r: RawMemberRow, isSubDept: boolean): MemberRowOut {
+type ListedRow = Omit<RawMemberRow, 'name_pinyin'>
+
+function toMemberRow(r: ListedRow, isSubDept: boolean): MemberRowOut {
   return {
     id: r.id,
     userId: r.user_id,
     nickName: r.nick_name,
-    postName: r.post_name,
-    avatar: r.avatar,
-    smallAvatar: r.small_avatar,
+    postName: r.post_name || undefined,
+    avatar: r.avatar || undefined,
+    smallAvatar: r.small_avatar || undefined,
     admin: r.admin === 1,
     isSubDept,
   }
@@ -198,20 +231,25 @@ const byName = (a: RawMemberRow, b: RawMemberRow) =>
  * holding a part-time post there (with that post, marked `isSubDept`).
  */
 export async function deptMemberRows(db: Conn, teamId: number, deptId: number | null): Promise<MemberRowOut[]> {
-  const main = await memberRowsQuery(db, teamId)
-    .where('m.dept_id', deptId === null ? 'is' : '=', deptId)
-    .orderBy('m.name_pinyin')
-    .orderBy('m.id')
-    .execute()
-  if (deptId === null) return main.map((r) => toMemberRow(r, false))
-  const partTime = await memberRowsQuery(db, teamId)
-    .innerJoin('part_time_posts as p', 'p.membership_id', 'm.id')
-    .select('p.post_name as part_post')
-    .where('p.dept_id', '=', deptId)
-    .execute()
-  if (!partTime.length) return main.map((r) => toMemberRow(r, false))
+  const members = (withPinyin: boolean) =>
+    memberRowsQuery(db, teamId)
+      .$if(withPinyin, (q) => q.select('m.name_pinyin'))
+      .where('m.dept_id', deptId === null ? 'is' : '=', deptId)
+      .orderBy('m.name_pinyin')
+      .orderBy('m.id')
+      .execute() as Promise<RawMemberRow[]>
+  const partTime =
+    deptId === null
+      ? []
+      : await memberRowsQuery(db, teamId)
+          .innerJoin('part_time_posts as p', 'p.membership_id', 'm.id')
+          .select(['m.name_pinyin', 'p.post_name as part_post'])
+          .where('p.dept_id', '=', deptId)
+          .execute()
+  // A long department is read once, without the names' pinyin, when nobody else is to be merged in.
+  if (!partTime.length) return (await members(false)).map((r) => toMemberRow(r, false))
   const tagged = [
-    ...main.map((r) => ({ raw: r, sub: false })),
+    ...(await members(true)).map((r) => ({ raw: r, sub: false })),
     ...partTime.map((r) => ({ raw: { ...r, post_name: r.part_post }, sub: true })),
   ]
   tagged.sort((a, b) => byName(a.raw, b.raw))
@@ -239,9 +277,25 @@ export interface SearchRowOut extends MemberRowOut {
   deptName: string | null
 }
 
+const column = (name: string) => sql<string>`${sql.ref(`m.${name}`)}`
+/** Written out literally, so that the expression indexes of migration 020 serve it. */
+const fromChar = (name: string, start: 2 | 3 | 4) => sql<string>`substr(${sql.ref(`m.${name}`)}, ${sql.lit(start)})`
+
+/** What a keyword may be the start of; `folded` ones hold lower-case pinyin and initials. */
+const SEARCH_KEYS: { key: RawBuilder<string>; folded: boolean }[] = [
+  { key: column('nick_name'), folded: false },
+  { key: fromChar('nick_name', 2), folded: false },
+  { key: fromChar('nick_name', 3), folded: false },
+  { key: fromChar('nick_name', 4), folded: false },
+  { key: column('name_pinyin'), folded: true },
+  { key: column('name_initials'), folded: true },
+  { key: fromChar('name_initials', 2), folded: true },
+]
+
 /**
- * Members of the team whose name (any part), pinyin, initials or phone hold the keyword; in name
- * order, at most `limit`.
+ * Members of the team found by a keyword: any part of the name, the start of the full pinyin,
+ * the initials (from the first or the second) or the start of the phone number. Each way is one
+ * range scan that stops after `limit` rows, however large the team; the union comes in name order.
  */
 export async function searchMembers(
   db: Conn,
@@ -249,20 +303,31 @@ export async function searchMembers(
   keyword: string,
   options: { deptId?: number; limit?: number } = {},
 ): Promise<SearchRowOut[]> {
-  let q = db
-    .selectFrom('memberships as m')
-    .innerJoin('users as u', 'u.id', 'm.user_id')
-    .leftJoin('departments as d', 'd.id', 'm.dept_id')
-    .select(['m.id', 'm.user_id', 'm.nick_name', 'm.name_pinyin', 'm.post_name', 'd.dept_name', 'u.avatar', 'u.small_avatar', 'm.admin'])
-    .where('m.team_id', '=', teamId)
-    .where(containsKeyword('m.search_text', keyword))
-  if (options.deptId !== undefined) q = q.where('m.dept_id', '=', options.deptId)
-  const rows = await q
-    .orderBy('m.name_pinyin')
-    .orderBy('m.id')
-    .limit(options.limit ?? SEARCH_LIMIT)
-    .execute()
-  return rows.map((r) => ({ ...toMemberRow(r, false), deptName: r.dept_name }))
+  const typed = keyword.trim()
+  if (!typed) return []
+  const folded = typed.toLowerCase().replace(/\s+/g, '')
+  const limit = options.limit ?? SEARCH_LIMIT
+  const base = () =>
+    db
+      .selectFrom('memberships as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .leftJoin('departments as d', 'd.id', 'm.dept_id')
+      .select(['m.id', 'm.user_id', 'm.nick_name', 'm.name_pinyin', 'm.post_name', 'd.dept_name', 'u.avatar', 'u.small_avatar', 'm.admin'])
+      .where('m.team_id', '=', teamId)
+      .$if(options.deptId !== undefined, (q) => q.where('m.dept_id', '=', options.deptId!))
+      .limit(limit)
+  const startsWith = (key: RawBuilder<string>, text: string) =>
+    base().where(key, '>=', text).where(key, '<', text + PREFIX_END).orderBy(key).orderBy('m.id').execute()
+
+  const scans = SEARCH_KEYS.map(({ key, folded: isFolded }) => startsWith(key, isFolded ? folded : typed))
+  if (/^\d{3,11}$/.test(folded)) scans.push(startsWith(sql<string>`${sql.ref('u.phone')}`, folded))
+
+  const found = new Map<number, RawMemberRow & { dept_name: string | null }>()
+  for (const rows of await Promise.all(scans)) for (const r of rows) found.set(r.id, r)
+  return [...found.values()]
+    .sort(byName)
+    .slice(0, limit)
+    .map((r) => ({ ...toMemberRow(r, false), deptName: r.dept_name }))
 }
 
 // ---- member record

@@ -5,6 +5,7 @@ import teamsAndUsers from './001_teams_and_users'
 import organization from './002_organization'
 import signIn from './003_sign_in'
 import workbenchAndInvitations from './004_workbench_and_invitations'
+import contactIndexes from './020_contact_indexes'
 
 /*
  * Numbered migrations, applied in name order and never edited once committed.
@@ -16,6 +17,7 @@ const MIGRATIONS: Record<string, MigrationFactory> = {
   '002_organization': organization,
   '003_sign_in': signIn,
   '004_workbench_and_invitations': workbenchAndInvitations,
+  '020_contact_indexes': contactIndexes,
 }
 
 class ListedMigrations implements MigrationProvider {

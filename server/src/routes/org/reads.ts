@@ -1,6 +1,7 @@
 /** The organization as the address book reads it: levels, department records, member records. */
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db'
+import type { Department } from '../../db/schema'
 import { ok } from '../../envelope'
 import {
   ancestorPath,
@@ -32,23 +33,24 @@ interface Level {
   info: { totalCount: number; subCount: number }
 }
 
-async function teamHeader(db: Db, teamId: number) {
+/** The team's header; its head count only where it is shown, the top level (it counts the whole team). */
+async function teamHeader(db: Db, teamId: number, withCount: boolean) {
   const [team, root, totalCount] = await Promise.all([
     db.selectFrom('teams').select(['team_name', 'team_logo']).where('id', '=', teamId).executeTakeFirstOrThrow(),
     teamRoot(db, teamId),
-    teamHeadCount(db, teamId),
+    withCount ? teamHeadCount(db, teamId) : undefined,
   ])
   return { root, teamInfo: { id: teamId, teamName: team.team_name, teamLogo: team.team_logo, totalCount, orgId: root.id } }
 }
 
 /** The root: its principals and members, the first departments and, last, the members without one. */
-async function rootLevel(db: Db, teamId: number, rootId: number, totalCount: number): Promise<Level> {
+async function rootLevel(db: Db, teamId: number, root: Department, totalCount: number): Promise<Level> {
   const [leaderList, list, childrenList, ungrouped, subCount] = await Promise.all([
-    principalRows(db, teamId, rootId),
-    deptMemberRows(db, teamId, rootId),
-    childDepts(db, teamId, rootId),
+    principalRows(db, teamId, root.id),
+    deptMemberRows(db, teamId, root.id),
+    childDepts(db, teamId, root),
     ungroupedCount(db, teamId),
-    partTimeCount(db, rootId),
+    partTimeCount(db, root.id),
   ])
   if (ungrouped > 0) childrenList.push({ ...UNGROUPED, count: ungrouped })
   return { leaderList, list, childrenList, info: { totalCount, subCount } }
@@ -69,7 +71,7 @@ async function deptLevel(db: Db, teamId: number, deptId: number): Promise<Level>
   const [leaderList, list, childrenList, totalCount, subCount] = await Promise.all([
     principalRows(db, teamId, dept.id),
     deptMemberRows(db, teamId, dept.id),
-    childDepts(db, teamId, dept.id),
+    childDepts(db, teamId, dept),
     subtreeCount(db, dept),
     partTimeCount(db, dept.id),
   ])
@@ -89,9 +91,9 @@ export default async function orgReads(app: FastifyInstance) {
       const { teamId } = teamScope(request.caller)
       const deptId = request.query.deptId === undefined ? undefined : Number(request.query.deptId)
       const keyword = request.query.keyword?.trim() ?? ''
-      const { root, teamInfo } = await teamHeader(app.db, teamId)
+      const { root, teamInfo } = await teamHeader(app.db, teamId, deptId === undefined)
       let level: Level
-      if (deptId === undefined) level = await rootLevel(app.db, teamId, root.id, teamInfo.totalCount)
+      if (deptId === undefined) level = await rootLevel(app.db, teamId, root, teamInfo.totalCount ?? 0)
       else if (deptId === UNGROUPED.deptId) level = keyword ? await searchLevel(app.db, teamId, keyword) : await ungroupedLevel(app.db, teamId)
       else if (deptId > 0) level = await deptLevel(app.db, teamId, deptId)
       else throw new AppError(MSG_NO_DEPT)

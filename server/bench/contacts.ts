@@ -1,0 +1,147 @@
+/**
+ * Contact reads at company scale, over HTTP on this machine:
+ *
+ *   npm run bench -w server [-- --members 100000 --dept 5000 --seconds 10 --connections 1]
+ *
+ * Builds a temporary database with the demo data and the large organization, starts the server
+ * (bench/server.ts) in its own process on 127.0.0.1, and measures with autocannon from this one,
+ * one after another:
+ *   - a bare Fastify JSON route on the same server (the yardstick),
+ *   - `deptMemberList` of the big department,
+ *   - `teamUserlist` for pinyin keywords (full pinyin and initials) over the whole team.
+ * Prints p50/p99 latency and requests per second, and each one's cost as a multiple of the bare
+ * route's (its requests per second over the operation's).
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import autocannon from 'autocannon'
+import { openDatabase } from '../src/db'
+import { migrateToLatest } from '../src/db/migrations'
+import { DEMO_ADMIN_PHONE, seedDemo } from '../src/db/seed'
+import { BIG_DEPT_NAME, seedLargeOrganization } from '../src/db/seed-large'
+import { loadSettings } from '../src/settings'
+
+const PASSWORD = 'Bench@2026pass'
+
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`)
+  return i < 0 ? fallback : Number(process.argv[i + 1])
+}
+
+interface Figure {
+  name: string
+  p50: number
+  p99: number
+  rps: number
+  bytes: number
+  errors: number
+}
+
+function measure(url: string, name: string, token: string, seconds: number, connections: number): Promise<Figure> {
+  return new Promise((resolve, reject) => {
+    autocannon(
+      { url, connections, duration: seconds, headers: { authorization: `Bearer ${token}` } },
+      (err, r) => {
+        if (err) return reject(err)
+        resolve({
+          name,
+          p50: r.latency.p50,
+          p99: r.latency.p99,
+          rps: r.requests.average,
+          bytes: Math.round(r.throughput.average / Math.max(r.requests.average, 1)),
+          errors: r.errors + r.non2xx,
+        })
+      },
+    )
+  })
+}
+
+async function startServer(databasePath: string): Promise<{ child: ChildProcess; address: string }> {
+  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', join(import.meta.dirname, 'server.ts')], {
+    env: { ...process.env, DATABASE_PATH: databasePath, NODE_ENV: 'production' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const firstLine = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve)
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
+  })
+  return { child, address: firstLine.trim() }
+}
+
+async function login(base: string): Promise<string> {
+  const res = await fetch(`${base}/api/login`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'user-device-agent': JSON.stringify({ deviceBrand: 'bench', deviceId: 'bench', platform: 'web' }),
+    },
+    body: JSON.stringify({ username: DEMO_ADMIN_PHONE, password: PASSWORD }),
+  })
+  const body = (await res.json()) as { code: number; msg: string; data?: { token: string } }
+  if (body.code !== 200 || !body.data) throw new Error(`login failed: ${body.msg}`)
+  return body.data.token
+}
+
+async function main() {
+  const members = arg('members', 100_000)
+  const bigDept = arg('dept', 5_000)
+  const seconds = arg('seconds', 10)
+  const connections = arg('connections', 1)
+  const dir = mkdtempSync(join(tmpdir(), 'cz-bench-'))
+  const settings = loadSettings({ ...process.env, DATABASE_PATH: join(dir, 'bench.db'), LOG_LEVEL: 'warn', NODE_ENV: 'production' })
+  const database = openDatabase(settings)
+  let server: { child: ChildProcess; address: string } | undefined
+  try {
+    await migrateToLatest(database.db, database.dialect)
+    await seedDemo(database.db, { password: PASSWORD, now: Date.now() })
+    const seeded = Date.now()
+    const large = await seedLargeOrganization(database.db, { members, bigDept, now: Date.now() })
+    console.log(`seeded ${large.members} members (${BIG_DEPT_NAME}: ${bigDept}) in ${((Date.now() - seeded) / 1000).toFixed(1)} s`)
+
+    // The administrator works in the large team for the whole run.
+    await database.db.updateTable('users').set({ current_team_id: large.teamId }).where('phone', '=', DEMO_ADMIN_PHONE).execute()
+
+    server = await startServer(settings.databasePath)
+    const base = server.address
+    const token = await login(base)
+
+    const targets: [string, string][] = [
+      ['bare Fastify JSON route', `${base}/bench/bare`],
+      [`deptMemberList, ${bigDept} members`, `${base}/api/org/list?deptId=${large.bigDeptId}`],
+      ['teamUserlist "wangwei"', `${base}/api/teamUser/list?keyword=wangwei&deptId=`],
+      ['teamUserlist "zhw" (initials)', `${base}/api/teamUser/list?keyword=zhw&deptId=`],
+    ]
+    const figures: Figure[] = []
+    for (const [name, url] of targets) {
+      // a short warm-up, not counted
+      await measure(url, name, token, 1, connections)
+      figures.push(await measure(url, name, token, seconds, connections))
+    }
+    const bare = figures[0]
+    console.log(`\n${members} members, ${connections} connection(s), ${seconds} s each`)
+    console.table(
+      figures.map((f) => ({
+        operation: f.name,
+        'p50 ms': f.p50,
+        'p99 ms': f.p99,
+        'req/s': Math.round(f.rps),
+        'bytes/reply': f.bytes,
+        // autocannon counts latency in whole milliseconds; the cost ratio comes from throughput
+        'cost vs bare': (bare.rps / Math.max(f.rps, 0.001)).toFixed(1),
+        errors: f.errors,
+      })),
+    )
+  } finally {
+    server?.child.kill('SIGTERM')
+    await database.close().catch(() => {})
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})
