@@ -67,13 +67,15 @@ export function useMemberPicker() {
     basket.value = basket.value.filter((e) => e.id !== id)
   }
 
-  function pushWithBasket(route: string, query: Record<string, unknown> = {}) {
-    saveBasket()
+  function pushWithBasket(route: string, query: Record<string, unknown> = {}, save = true) {
+    if (save) saveBasket()
     router.push(buildUrl(route, { ...flow(), ...query }))
   }
   const openDeptList = () => pushWithBasket('pages/my/memberSelect/deptList')
   const openBasket = () => pushWithBasket('pages/my/memberSelect/change')
-  const openLevel = (deptId: number | string, deptName: string) => pushWithBasket('pages/my/memberSelect/personnel', { deptId, deptName })
+  /** The department list keeps no basket of its own, so it leaves the stored one as it is. */
+  const openLevel = (deptId: number | string, deptName: string, save = true) =>
+    pushWithBasket('pages/my/memberSelect/personnel', { deptId, deptName }, save)
 
   const backToReturnRoute = () => router.back(backPages(returnRoute(mode.value, set.value)) ?? 1)
 
