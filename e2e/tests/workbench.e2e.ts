@@ -64,6 +64,9 @@ test.describe('applications', () => {
     expect(aLng).toBeCloseTo(lng, 6)
     expect(aLat).toBeCloseTo(lat, 6)
 
+    // The notice of the granted request did not stay.
+    await expect(page.locator('.permission-notice')).toHaveCount(0)
+
     await app.getByRole('button', { name: '返回工作台' }).click()
     await expect(page.locator(HOST)).toHaveCount(0)
     await expect(workbench(page)).toBeVisible()
@@ -144,6 +147,7 @@ test('the drawer switches to another team; the current team sends nothing', asyn
   const current = drawer.getByRole('button', { name: '澄舟科技' })
   await expect(current).toHaveAttribute('aria-current', 'true')
   await expect(drawer.getByText('系统配置')).toBeVisible()
+  await expect(drawer.locator('.van-cell', { hasText: '登录设备' })).toContainText(/\d+/)
   await current.click()
   await drawer.getByRole('button', { name: '澄舟物流' }).click()
   await expect(page.getByText('切换团队成功')).toBeVisible()

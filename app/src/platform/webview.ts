@@ -32,7 +32,6 @@ export function webOrigin(url: string): string | null {
 function createFrame(container: HTMLElement): WebviewHandle {
   const frame = document.createElement('iframe')
   frame.className = 'webview'
-  frame.setAttribute('allow', 'geolocation')
   frame.style.cssText = 'position:fixed;left:0;right:0;bottom:0;width:100%;border:0;background:#fff'
   container.appendChild(frame)
   let origin: string | null = null
