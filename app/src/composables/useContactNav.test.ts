@@ -13,6 +13,7 @@ describe('back glyph of the department members screen', () => {
     ['opened from a card', true, [root, rd, web], { kind: 'pop' }],
     ['first level', false, [root, rd], { kind: 'addressBook' }],
     ['no path (a grouping row)', false, [], { kind: 'addressBook' }],
+    ['the top level itself', false, [root], { kind: 'addressBook' }],
     ['second level goes to its parent', false, [root, rd, web], { kind: 'replace', deptId: 2, deptName: '研发&测试 #1' }],
     ['third level goes to its parent', false, [root, rd, web, mobile], { kind: 'replace', deptId: 3, deptName: '前端=Web?' }],
   ])('%s', (_, fromCard, path, move) => expect(backGlyphMove(fromCard, path)).toEqual(move))

@@ -27,7 +27,8 @@ const elementId = (e: PathElement) => e.deptId ?? e.id
 /** The back glyph: back to the card it came from, else one level up, the top level being the tab. */
 export function backGlyphMove(fromCard: boolean, path: PathElement[]): DeptMove {
   if (fromCard) return { kind: 'pop' }
-  if (path.length === 2 || path.length === 0) return { kind: 'addressBook' }
+  // The top level itself, or its direct child: back on the tab.
+  if (path.length <= 2) return { kind: 'addressBook' }
   const parent = path[path.length - 2]
   return { kind: 'replace', deptId: elementId(parent), deptName: parent.deptName }
 }
