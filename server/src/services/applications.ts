@@ -1,3 +1,4 @@
+import { PostgresAdapter, sql } from 'kysely'
 import type { Db, Trx } from '../db'
 import { isoAt } from '../time'
 
@@ -51,6 +52,10 @@ export async function addApplications(db: Db | Trx, teamId: number, specs: Appli
     for (const role of spec.roles ?? []) {
       await db.insertInto('application_access').values({ application_id: row.id, role_key: role }).execute()
     }
+  }
+  // A fixed id does not move PostgreSQL's id sequence; later rows must not run into it.
+  if (specs.some((s) => s.rowId) && db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`select setval(pg_get_serial_sequence('applications', 'id'), (select max(id) from applications))`.execute(db)
   }
 }
 
