@@ -178,9 +178,16 @@ describe('pages beside the API', () => {
     ['/bridge/index.js', 200, 'getLocationByApp'],
     ['/bridge/package.json', 404, ''],
     ['/bridge/index.test.js', 404, ''],
+    ['/qr/codeCallBack/abc', 200, '请使用澄舟云App扫一扫登录管理后台'],
   ])('%s → %i', async (url, status, text) => {
     const reply = await call(server, 'GET', url)
     expect(reply.status).toBe(status)
     expect(reply.text).toContain(text)
+  })
+
+  it('/console leads to the sign-in page', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/console' })
+    expect(reply.statusCode).toBe(302)
+    expect(reply.headers.location).toBe('/console/')
   })
 })

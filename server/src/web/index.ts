@@ -15,6 +15,10 @@ const noCache = (reply: FastifyReply) => {
   reply.header('cache-control', 'no-cache')
 }
 
+const SCAN_WITH_APP =
+  '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+  '<title>澄舟云</title><p style="margin:40vh 16px 0;text-align:center;font:16px system-ui">请使用澄舟云App扫一扫登录管理后台</p></html>'
+
 export default async function webPages(app: FastifyInstance) {
   await app.register(fastifyStatic, {
     root: join(WEB_ROOT, 'console'),
@@ -23,6 +27,10 @@ export default async function webPages(app: FastifyInstance) {
     setHeaders: noCache,
   })
   app.get('/console', (_request, reply) => reply.redirect('/console/'))
+  // The console's code read by some other scanner lands here: it only works in the app.
+  app.get('/qr/codeCallBack/*', (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(SCAN_WITH_APP),
+  )
 
   await app.register(fastifyStatic, {
     root: join(WEB_ROOT, 'h5'),
