@@ -40,6 +40,25 @@ export function ruleMessage(state: DeptFormState, field: 'deptName' | 'parentNam
   return String(state[field] ?? '').trim() ? '' : RULES.find((r) => r.field === field)!.message
 }
 
+/**
+ * Validates, then saves. A refused duplicate name gets the form's own message; any other failure has
+ * already been shown by the request layer with the server's message. Resolves with the reply, or
+ * undefined when nothing was saved.
+ */
+export async function submitDeptForm<T>(state: DeptFormState, send: () => Promise<T>, duplicateMessage: string): Promise<T | undefined> {
+  const failing = firstFailingRule(state)
+  if (failing) {
+    toast(failing)
+    return undefined
+  }
+  try {
+    return await send()
+  } catch (err) {
+    if (isDuplicateName(err)) toast(duplicateMessage)
+    return undefined
+  }
+}
+
 /** State shared by the add and edit forms: principals from storage, parent options, saving. */
 export function useDeptForm(opts: { excludeDeptId?: () => number | string | undefined } = {}) {
   const state = reactive<DeptFormState>({ deptName: '', parentId: '', parentName: '', leaderList: [], leaderName: '' })
@@ -65,23 +84,7 @@ export function useDeptForm(opts: { excludeDeptId?: () => number | string | unde
       .catch(() => {})
   }
 
-  /**
-   * Validates, then saves. A refused duplicate name gets the form's own message; any other failure
-   * has already been shown by the request layer with the server's message.
-   */
-  async function save<T>(send: () => Promise<T>, duplicateMessage: string): Promise<T | undefined> {
-    const failing = firstFailingRule(state)
-    if (failing) {
-      toast(failing)
-      return undefined
-    }
-    try {
-      return await send()
-    } catch (err) {
-      if (isDuplicateName(err)) toast(duplicateMessage)
-      return undefined
-    }
-  }
+  const save = <T>(send: () => Promise<T>, duplicateMessage: string) => submitDeptForm(state, send, duplicateMessage)
 
   return { state, parentOptions, setLeaders, loadParentOptions, save }
 }
