@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { PNG } from 'pngjs'
 import { test, expect, signIn } from '../support/fixtures'
 import { createAccount, currentRoute, freshPhone, screen, toast } from '../support/signup'
 import { founderWithTeam, PASSWORD } from '../support/teams'
@@ -92,4 +93,37 @@ test('dissolving: a wrong name keeps the window and sends nothing; the right nam
   const left = (await api.call('GET', 'team/list', undefined, memberToken)).data as { teamName: string }[]
   expect(left.map((t) => t.teamName)).not.toContain('解散的团队')
   expect((await api.call('GET', 'getInfo', undefined, memberToken)).teamInfo).toBeNull()
+})
+
+function picture(width: number, height: number): Buffer {
+  const png = new PNG({ width, height })
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([(i / 4) % width < width / 2 ? 240 : 61, 111, 253, 255], i)
+  return PNG.sync.write(png)
+}
+
+test('a new logo is cropped, uploaded and saved at once, and the enterprise screen shows it on return', async ({ page, api, context }) => {
+  const founder = await founderWithTeam(api, '标志团队', '马良')
+  await context.grantPermissions(['camera'])
+  await signIn(page, api, founder.phone, 'pages/my/setting', { password: PASSWORD })
+  const info = await openEnterprise(page)
+  await info.getByText('企业logo').click()
+  const logo = screen(page, 'pages/my/team/logoUpload')
+  await expect(logo.getByText('设置logo')).toBeVisible()
+  const defaultSrc = await logo.getByTestId('logo-picture').getAttribute('src')
+
+  const chooser = page.waitForEvent('filechooser')
+  await logo.getByRole('button', { name: '更换企业LOGO' }).click()
+  await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: picture(640, 480) })
+  const cropper = page.locator('.cz-cropper')
+  await expect(cropper.locator('.cropper-crop-box')).toBeVisible()
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/enclosure/upload'))
+  await cropper.getByRole('button', { name: '确定' }).click()
+  const stored = (await (await uploaded).json()).data
+  await expect(logo.getByTestId('logo-picture')).toHaveAttribute('src', stored.enclosureFullRoute)
+  expect(stored.enclosureFullRoute).not.toBe(defaultSrc)
+  await expect(toast(page, '企业logo修改成功')).toBeVisible()
+  expect((await api.call('GET', `team/info?id=${founder.teamId}`, undefined, founder.token)).data.teamLogo).toBe(stored.enclosureFullRoute)
+
+  await logo.getByRole('button', { name: '返回' }).click()
+  await expect(info.locator(`img[src="${stored.enclosureFullRoute}"]`).first()).toBeVisible()
 })
