@@ -337,6 +337,7 @@ describe('members', () => {
 
     const again = await login(phone)
     expect((await call(again, 'GET', '/org/list')).code).toBe(500)
+    expect((await call(again, 'POST', '/toggleTeam', { teamId: await teamId(DEMO_TEAM_NAME) })).code).toBe(500)
 
     expect(await call(admin, 'POST', '/org/updateStatus', { id: m.id, userId: m.user_id, status: '0' })).toMatchObject({ code: 200, msg: '启用成功' })
     const back = await login(phone)
