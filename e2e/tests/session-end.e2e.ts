@@ -55,5 +55,8 @@ test('code 600 after the password was changed elsewhere: the alert stays until "
   await alert.getByRole('button', { name: '我知道了' }).click()
   await expect.poll(() => currentRoute(page)).toBe('pages/login/login')
   expect(await storedToken(page)).toBeNull()
-  await expect(screen(page, 'pages/login/login').getByRole('tab', { name: '密码登录' })).toBeVisible()
+  const login = screen(page, 'pages/login/login')
+  await expect(login.getByRole('tab', { name: '密码登录' })).toBeVisible()
+  // the agreements were accepted on this device before: the box is ticked after signing out
+  await expect(login.locator('.van-checkbox__icon--checked')).toHaveCount(1)
 })
