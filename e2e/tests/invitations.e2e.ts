@@ -126,3 +126,42 @@ test('a link launch with another team opens the code screen with the mismatch mo
   await expect(teamLine).toHaveText('甲队')
   await expect(modal).toBeHidden()
 })
+
+test('the code screen in link mode copies, shares by copying where the browser cannot share, and saves the card as a picture', async ({ page, api, context }) => {
+  const founder = await founderWithTeam(api, '分享团队', '秦琼')
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await signIn(page, api, founder.phone, 'pages/my/invitation', { password: PASSWORD })
+  await openQrInvitation(page)
+  const code = screen(page, MYCODE)
+  await expect(code.getByRole('heading', { name: '我的二维码' })).toBeVisible()
+
+  // the card as a picture, downloaded under its fixed name
+  const download = page.waitForEvent('download')
+  await code.getByRole('button', { name: '保存图片' }).click()
+  expect((await download).suggestedFilename()).toBe('图片名称.jpg')
+  await expect(toast(page, '保存成功')).toBeVisible()
+
+  await code.getByRole('button', { name: '链接' }).click()
+  await expect(code.getByRole('heading', { name: '我的链接' })).toBeVisible()
+  await expect(code.getByText('秦琼邀请你加入团队，请点击链接处理')).toBeVisible()
+  const linkText = (await code.getByTestId('invite-link').textContent())!
+  expect(linkText).toContain('/#/pages/invite?code=')
+  await code.getByRole('button', { name: '复制' }).click()
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(linkText)
+
+  await page.evaluate(() => navigator.clipboard.writeText(''))
+  await code.getByRole('button', { name: '分享' }).click()
+  const sheet = page.locator('.van-share-sheet')
+  await expect(sheet.getByText('分享到')).toBeVisible()
+  await expect(sheet.locator('.van-share-sheet__name')).toHaveText(['微信好友', '微信朋友圈', 'QQ', '微博'])
+  await sheet.getByText('微信好友').click()
+  await expect(toast(page, '邀请链接已复制，请粘贴发送给好友')).toBeVisible()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(linkText)
+
+  // the back key closes an open sheet and keeps the screen
+  await code.getByRole('button', { name: '分享' }).click()
+  await expect(sheet).toBeVisible()
+  await page.goBack()
+  await expect(sheet).toBeHidden()
+  expect(currentRoute(page)).toBe(MYCODE)
+})
