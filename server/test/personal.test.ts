@@ -146,7 +146,7 @@ describe('upload', () => {
   it.each([
     ['text named as a picture', () => Promise.resolve(Buffer.from('hello, this is no picture')), 'x.png', '只能上传图片'],
     ['an empty file', () => Promise.resolve(Buffer.alloc(0)), 'x.png', '空的'],
-    ['a picture over the limit', () => sharp({ create: { width: 600, height: 600, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer(), 'x.png', '不能超过'],
+    ['a picture over the limit', () => sharp({ create: { width: 600, height: 600, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer(), 'x.png', '不能超过'],
     ['a broken picture', async () => (await pngOf(100, 100)).subarray(0, 60), 'x.png', '无法读取'],
   ])('refuses %s and keeps nothing', async (_what, bytes, fileName, message) => {
     const before = readdirSync(uploadDir).length
