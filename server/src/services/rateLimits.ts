@@ -22,10 +22,14 @@ export async function hitLimit(db: Db, bucket: string, limit: Limit, now: number
     .onConflict((oc) => oc.columns(['bucket', 'window_start']).doUpdateSet({ hits: sql<number>`rate_limits.hits + 1` }))
     .returning('hits')
     .executeTakeFirstOrThrow()
+  // A bucket's first hit of a window forgets the windows that have ended.
+  if (row.hits === 1) await forgetEnded(db, bucket, windowStart, now)
   if (row.hits > limit.max) throw new AppError(message)
 }
 
-/** Forgets windows that ended long ago; called now and then by the writers. */
-export async function pruneLimits(db: Db, olderThanMs: number, now: number): Promise<void> {
-  await db.deleteFrom('rate_limits').where('window_start', '<', isoAt(now - olderThanMs)).execute()
+const KEEP_MS = 24 * 3_600_000
+
+async function forgetEnded(db: Db, bucket: string, windowStart: string, now: number): Promise<void> {
+  await db.deleteFrom('rate_limits').where('bucket', '=', bucket).where('window_start', '<', windowStart).execute()
+  await db.deleteFrom('rate_limits').where('window_start', '<', isoAt(now - KEEP_MS)).execute()
 }
