@@ -1,0 +1,158 @@
+import type { Page } from '@playwright/test'
+import { PNG } from 'pngjs'
+import { test, expect, signIn } from '../support/fixtures'
+import { createAccount, currentRoute, freshPhone, screen, toast } from '../support/signup'
+
+const PROFILE = 'pages/my/setinfo'
+const EDITOR = 'pages/my/modifyInfo'
+const AVATAR = 'pages/my/viaUpload'
+const PASSWORD = 'Pass1234'
+
+const row = (page: Page, label: string) => screen(page, PROFILE).locator('.van-cell', { has: page.locator('.van-cell__title', { hasText: new RegExp(`^${label}$`) }) })
+const rowValue = (page: Page, label: string) => row(page, label).locator('.van-cell__value')
+
+/** Opens a field's editor from the profile and returns the editor screen. */
+async function openEditor(page: Page, label: string, title: string) {
+  await row(page, label).click()
+  const editor = screen(page, EDITOR)
+  await expect(editor.getByText(title, { exact: true })).toBeVisible()
+  return editor
+}
+
+/** Taps "完成" and returns the body that `editUserInfo` sent. */
+async function saveAndCapture(page: Page) {
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/teamUser/save'))
+  await screen(page, EDITOR).getByText('完成', { exact: true }).click()
+  const body = (await sent).postDataJSON()
+  await expect(toast(page, '修改成功')).toBeVisible()
+  await expect.poll(() => currentRoute(page)).toBe(PROFILE)
+  return body
+}
+
+function picture(width: number, height: number): Buffer {
+  const png = new PNG({ width, height })
+  for (let i = 0; i < png.data.length; i += 4) {
+    png.data[i] = (i / 4) % width < width / 2 ? 61 : 240
+    png.data[i + 1] = 111
+    png.data[i + 2] = 253
+    png.data[i + 3] = 255
+  }
+  return PNG.sync.write(png)
+}
+
+test('each profile field is edited on its own and shown on the profile, the others sent unchanged', async ({ page, api }) => {
+  const phone = freshPhone()
+  await createAccount(api, phone, PASSWORD, '李雷')
+  await signIn(page, api, phone, PROFILE, { password: PASSWORD })
+  await expect(screen(page, PROFILE).getByText('手机号请联系后台管理员进行修改')).toBeVisible()
+  await expect(rowValue(page, '姓名')).toHaveText('李雷')
+  await expect(rowValue(page, '手机号')).toHaveText(phone)
+  await expect(rowValue(page, '邮箱')).toHaveText('未设置')
+
+  let editor = await openEditor(page, '姓名', '设置姓名')
+  await editor.getByPlaceholder('请输入姓名').fill('')
+  await editor.getByText('完成', { exact: true }).click()
+  await expect(toast(page, '请填写姓名')).toBeVisible()
+  await editor.getByPlaceholder('请输入姓名').fill('王小明')
+  expect(await saveAndCapture(page)).toMatchObject({ nickName: '王小明', email: '', birthday: '', address: '' })
+  await expect(rowValue(page, '姓名')).toHaveText('王小明')
+
+  editor = await openEditor(page, '性别', '设置性别')
+  await editor.getByRole('radio', { name: '男' }).click()
+  expect(await saveAndCapture(page)).toMatchObject({ sex: 0, nickName: '王小明' })
+  await expect(rowValue(page, '性别')).toHaveText('男')
+
+  editor = await openEditor(page, '出生年月', '设置出生年月')
+  await editor.getByPlaceholder('请选择出生年月').click()
+  const picker = page.locator('.van-picker')
+  await expect(picker.locator('.van-picker-column').first()).toContainText('1970年')
+  const thisMonth = await page.evaluate(() => {
+    const d = new Date()
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
+  })
+  await expect(picker.locator('.van-picker-column__item--selected').nth(1)).toHaveText(`${Number(thisMonth.slice(5))}月`.padStart(3, '0'))
+  await picker.getByRole('button', { name: '确认' }).click()
+  expect(await saveAndCapture(page)).toMatchObject({ birthday: thisMonth, sex: 0 })
+  await expect(rowValue(page, '出生年月')).toHaveText(thisMonth)
+
+  editor = await openEditor(page, '居住地址', '设置居住地址')
+  await editor.getByPlaceholder('请输入居住地址').fill('浙江省杭州市\n西湖区文三路 90 号')
+  await saveAndCapture(page)
+  await expect(rowValue(page, '居住地址')).toHaveText('浙江省杭州市\n西湖区文三路 90 号')
+
+  editor = await openEditor(page, '邮箱', '设置邮箱')
+  for (const bad of ['', 'wang@', 'wang example.com']) {
+    await editor.getByPlaceholder('请输入邮箱').fill(bad)
+    await editor.getByText('完成', { exact: true }).click()
+    await expect(toast(page, '请输入正确的邮箱')).toBeVisible()
+    await expect(toast(page, '请输入正确的邮箱')).toBeHidden()
+  }
+  await editor.getByPlaceholder('请输入邮箱').fill('wang@example.com')
+  expect(await saveAndCapture(page)).toMatchObject({
+    email: 'wang@example.com',
+    nickName: '王小明',
+    sex: 0,
+    birthday: thisMonth,
+    address: '浙江省杭州市\n西湖区文三路 90 号',
+  })
+  await expect(rowValue(page, '邮箱')).toHaveText('wang@example.com')
+  // read-only rows open nothing
+  await row(page, '手机号').click()
+  await row(page, '企业').click()
+  expect(currentRoute(page)).toBe(PROFILE)
+})
+
+test('an avatar is picked, cropped and uploaded: shown at once, then in the drawer', async ({ page, api, context }) => {
+  const phone = freshPhone()
+  await createAccount(api, phone, PASSWORD, '韩梅梅')
+  await context.grantPermissions(['camera'])
+  await signIn(page, api, phone, '', { password: PASSWORD })
+  await page.locator('.cu-navbar__avatar').click()
+  await page.locator('.team-drawer__name').click()
+  await expect.poll(() => currentRoute(page)).toBe(PROFILE)
+  await row(page, '头像').click()
+  const avatarScreen = screen(page, AVATAR)
+  await expect(avatarScreen.getByText('设置头像')).toBeVisible()
+  await expect(avatarScreen.locator('.avatar-page__letter')).toHaveText('韩')
+
+  const chooser = page.waitForEvent('filechooser')
+  await avatarScreen.getByRole('button', { name: '更换头像' }).click()
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture(800, 600) })
+  const cropper = page.locator('.cz-cropper')
+  await expect(cropper.locator('.cropper-crop-box')).toBeVisible()
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/enclosure/upload'))
+  await cropper.getByRole('button', { name: '确定' }).click()
+  const stored = (await (await uploaded).json()).data
+  await expect(cropper).toHaveCount(0)
+  await expect(avatarScreen.locator('.avatar-page__picture')).toHaveAttribute('src', stored.enclosureFullRoute)
+  await expect(toast(page, '头像修改成功')).toBeVisible()
+
+  // the exported square is 450 by 450
+  const size = await avatarScreen.locator('.avatar-page__picture').evaluate(async (img: HTMLImageElement) => {
+    await img.decode()
+    return [img.naturalWidth, img.naturalHeight]
+  })
+  expect(size).toEqual([450, 450])
+
+  await page.goBack()
+  await page.goBack()
+  await expect.poll(() => currentRoute(page)).toBe('pages/index/index')
+  // the drawer was left open; open it afresh so it reads the session again
+  const drawer = page.locator('.team-drawer')
+  if (await drawer.isVisible()) {
+    await page.mouse.click(360, 400)
+    await expect(drawer).toBeHidden()
+  }
+  await page.locator('.cu-navbar__avatar').click()
+  await expect(page.locator('img.team-drawer__avatar')).toHaveAttribute('src', stored.smallRoute)
+})
+
+test('the server refuses a file that is not a picture', async ({ api }) => {
+  const { token } = await api.login('13800138001')
+  const form = new FormData()
+  form.append('file', new Blob(['<svg xmlns="http://www.w3.org/2000/svg"/>'], { type: 'image/png' }), 'fake.png')
+  const res = await fetch(`${api.url}/api/enclosure/upload`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } })
+  const env = await res.json()
+  expect(env.code).toBe(500)
+  expect(env.msg).toContain('只能上传图片')
+})
