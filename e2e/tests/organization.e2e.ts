@@ -394,3 +394,44 @@ test.describe('the member picker', () => {
     await api.call('POST', 'org/updateUser', { id: wang.id, userId: wang.userId, directSupervisor: String(zhao.id) }, token)
   })
 })
+
+test('walking the tree: back arrows, breadcrumb and return mode land where they should', async ({ page, api }) => {
+  const overview = await openOverview(page, api)
+  await cell(overview, '研发中心').click()
+  await cell(await onTop(page, DEPT), '平台研发部').click()
+  const platform = await onTop(page, DEPT)
+  await expect(platform.locator('.org-dept__crumbs')).toHaveText(/澄舟科技\s*研发中心\s*平台研发部/)
+  await expect(platform.locator('.org-dept__count')).toHaveText('9人')
+
+  // up by the back arrow: the parent replaces this screen, then the overview
+  await platform.locator('.van-nav-bar__left').click()
+  await expect((await onTop(page, DEPT)).locator('.van-nav-bar__title')).toHaveText('研发中心')
+  await cell(await onTop(page, DEPT), '平台研发部').click()
+  await cell(await onTop(page, DEPT), '后端组').click()
+  // a tap on an ancestor leaves the deeper screen
+  await (await onTop(page, DEPT)).locator('.org-dept__crumb', { hasText: '平台研发部' }).click()
+  await expect((await onTop(page, DEPT)).locator('.van-nav-bar__title')).toHaveText('平台研发部')
+  await (await onTop(page, DEPT)).locator('.org-dept__crumb', { hasText: '澄舟科技' }).click()
+
+  // the overview's back arrow closes everything above the system configuration
+  await (await onTop(page, OVERVIEW)).locator('.van-nav-bar__left').click()
+  await onTop(page, 'pages/my/setting')
+  expect(await page.evaluate(() => document.querySelectorAll('.page[data-route^="pages/my/organization"]').length)).toBe(0)
+
+  // from the member screen the department opens in return mode and its back arrow returns there
+  const info = await openMemberBySearch(page, api, '刘洋')
+  await cell(info, '部门').click()
+  const dept = await onTop(page, DEPT)
+  await expect(dept.locator('.van-nav-bar__title')).toHaveText('平台研发部')
+  await cell(dept, '后端组').click()
+  await (await onTop(page, DEPT)).locator('.van-nav-bar__left').click()
+  await (await onTop(page, DEPT)).locator('.van-nav-bar__left').click()
+  await onTop(page, MEMBER)
+})
+
+test('the system configuration is empty for a member without the organization right', async ({ page, api }) => {
+  await signIn(page, api, MEMBER_PHONE, 'pages/my/setting')
+  const setting = screen(page, 'pages/my/setting')
+  await expect(setting.locator('.back-bar__title')).toHaveText('系统配置')
+  await expect(setting.locator('.van-cell')).toHaveCount(0)
+})
