@@ -50,6 +50,10 @@ test('a new number registers, sets a password and a Chinese name, and reaches th
   // set password: every rule's message on the way
   await expect.poll(() => currentRoute(page)).toBe(SETPWD)
   expect(currentQuery(page).phone).toBe(phone)
+  // the token handed to web sub-applications is never the bearer token itself
+  const stored = await page.evaluate(() => [localStorage.getItem('cz:App-Token'), localStorage.getItem('cz:cloud_app_token')])
+  expect(JSON.parse(stored[0] ?? 'null')?.v).toBeTruthy()
+  expect(JSON.parse(stored[1] ?? 'null')?.v).not.toBe(JSON.parse(stored[0] ?? 'null')?.v)
   const setpwd = screen(page, SETPWD)
   const password = setpwd.getByPlaceholder('请设置你的密码')
   const confirm = setpwd.getByPlaceholder('请再次输入密码')
