@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, signIn, MEMBER_PHONE } from '../support/fixtures'
-import { currentQuery, currentRoute, screen, toast } from '../support/signup'
+import { countRequests, currentQuery, currentRoute, screen, toast } from '../support/signup'
 
 const cell = (page: Page, route: string, title: string) =>
   screen(page, route).locator('.van-cell', { has: page.locator('.van-cell__title', { hasText: new RegExp(`^${title}`) }) })
@@ -51,6 +51,22 @@ test('settings menu, general screen with the cache size and its clearing, about 
   expect(currentQuery(page).url).toMatch(/privacy/i)
 })
 
+test('"检查新版本" asks the server once for taps within 1000 ms', async ({ page, api }) => {
+  await signIn(page, api, MEMBER_PHONE, 'pages/my/setup')
+  const checks = countRequests(page, 'version/new')
+  const row = cell(page, 'pages/my/setup', '检查新版本')
+  const first = page.waitForResponse((r) => r.url().includes('/api/version/new'))
+  await row.click()
+  await row.click()
+  await first
+  expect(checks()).toBe(1)
+  await page.waitForTimeout(1000)
+  const second = page.waitForResponse((r) => r.url().includes('/api/version/new'))
+  await row.click({ force: true })
+  await second
+  expect(checks()).toBe(2)
+})
+
 test('notification switches: starting states, and every change of "震动" vibrates', async ({ page, api }) => {
   await page.addInitScript(() => {
     const w = window as unknown as { __vibrations: unknown[] }
@@ -85,4 +101,18 @@ test('help, questions and customer service are fixed samples', async ({ page, ap
   await expect(service.getByText('2023年5月30日')).toBeVisible()
   await expect(service.getByText(/^你好，有任何问题和建议/)).toBeVisible()
   await expect(service.getByPlaceholder('写下你的问题和建议')).toBeVisible()
+})
+
+test('account cancellation: the notice with the hotline, and the call asked for through the phone notice', async ({ page, api }) => {
+  await signIn(page, api, MEMBER_PHONE, 'pages/my/account')
+  await cell(page, 'pages/my/account', '注销账号').click()
+  const notice = screen(page, 'pages/my/logout')
+  await expect(notice.getByText('亲爱的用户：')).toBeVisible()
+  await expect(notice.locator('.cancel__mark').first()).toHaveText(/^[\d-]+$/)
+  await expect(notice.locator('.cancel__mark').nth(1)).toHaveText('7个工作日')
+  await notice.getByRole('button', { name: '联系客服' }).click()
+  const overlay = notice.getByRole('dialog', { name: '拨打电话权限说明' })
+  await expect(overlay).toBeVisible()
+  await expect(overlay).toBeHidden()
+  expect(currentRoute(page)).toBe('pages/my/logout')
 })
