@@ -275,8 +275,9 @@ test('a member edited field by field shows every change on the member screen and
   const m = await membershipOf(api, token, '罗佳二')
   await page.goto(`/#/pages/info/memberinformation?userId=${m.userId}&id=${m.id}`)
   const card = screen(page, 'pages/info/memberinformation')
-  await expect(card.locator('.member-card__name')).toContainText('罗佳二')
+  await expect(card.locator('.member-card__name')).toHaveText('罗佳二♂')
   for (const [title, value] of expected) await expect(valueOf(card, title), title).toHaveText(value)
+  await expect(valueOf(card, '角色')).toHaveText(/管理员\s*普通成员/)
 })
 
 test('a member disabled with "OK" shows "入职", cannot use the team from their own browser, and is enabled again', async ({ page, api, browser }) => {
