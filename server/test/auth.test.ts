@@ -3,6 +3,7 @@ import { nameColumns } from '../src/services/names'
 import { addMember } from '../src/services/organization'
 import { hashPassword } from '../src/services/passwords'
 import { isoAt } from '../src/time'
+import { resolveAppToken } from '../src/services/tokens'
 import {
   ADMIN,
   DEMO_PASSWORD,
@@ -74,6 +75,18 @@ describe('first-run steps', () => {
     await addMember(server.db, { teamId: await demoTeamId(), userId: user.id, now: server.clock.now })
     const login = await passwordLogin(server, phone, 'abc123')
     expect(login.body.data.step).toBe(0)
+  })
+
+  it('hands a registered account its own application token, never the bearer token', async () => {
+    const phone = freshPhone()
+    const code = await requestCode(server, phone, 'REGISTER_CODE')
+    const reply = await call(server, 'POST', '/api/register', { body: { phone, code }, headers: deviceHeader(`reg-${phone}`) })
+    const { data: bearer, appToken } = reply.body
+    expect(typeof appToken).toBe('string')
+    expect(appToken).not.toBe(bearer)
+    const owner = await resolveAppToken(server.db, appToken)
+    const user = await server.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+    expect(owner?.userId).toBe(user.id)
   })
 
   it('refuses registration of a registered number', async () => {

@@ -147,7 +147,8 @@ export default async function authRoutes(app: FastifyInstance) {
       const now = settings.now()
       const user = await createAccount(db, number, now)
       const tokens = await signIn(db, request, user.id, now)
-      return ok(tokens.token)
+      // The application token travels beside the bearer token so sub-applications never see the latter.
+      return ok(tokens.token, { appToken: tokens.appToken })
     },
   )
 
