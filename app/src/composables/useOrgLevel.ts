@@ -1,34 +1,19 @@
 import { ref, shallowRef } from 'vue'
 import { deptMemberList, type DeptMemberListParams } from '@/api'
-import type { DeptMemberListData } from '@/api/types'
+import type { MemberRow } from '@/api/types'
 import { buildUrl, useRouter } from '@/platform/router'
 import { storage } from '@/platform/storage'
-import type { MemberRow } from '@/api/types'
-
-export type OrgLevel = DeptMemberListData
-
-function emptyLevel(): OrgLevel {
-  return { leaderList: [], list: [], childrenList: [], info: { subCount: 0, totalCount: 0 }, teamInfo: { teamName: '', teamLogo: '', totalCount: 0, orgId: 0 } }
-}
+import { toContactLevel, type ContactLevel } from './useContactLevel'
 
 /** One level of the organization as `deptMemberList` answers it; a failed load keeps what was shown. */
 export function useOrgLevel() {
-  const level = shallowRef<OrgLevel>(emptyLevel())
+  const level = shallowRef<ContactLevel>(toContactLevel(null))
   /** Set once the first load has been applied or has failed. */
   const settled = ref(false)
 
   async function load(params: DeptMemberListParams = {}) {
     try {
-      const res = await deptMemberList(params)
-      const d = (res.data ?? {}) as Partial<OrgLevel>
-      const empty = emptyLevel()
-      level.value = {
-        leaderList: d.leaderList ?? [],
-        list: d.list ?? [],
-        childrenList: d.childrenList ?? [],
-        info: d.info ?? empty.info,
-        teamInfo: d.teamInfo ?? empty.teamInfo,
-      }
+      level.value = toContactLevel((await deptMemberList(params)).data)
     } catch {
       /* the request layer has told the user */
     } finally {
