@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db, Trx } from '../../db'
+import { toCount, type Db, type Trx } from '../../db'
 import { AppError, ok } from '../../envelope'
 import { grants, membershipAccess, MSG_NO_PERMISSION, PERM_ORG_STRUCTURE, requireCaller, requireTeamMember } from '../../services/permissions'
 import { ensureAccount, joinTeam } from '../../services/joining'
@@ -137,7 +137,7 @@ async function teamDetail(db: Db, teamId: number, timeZone: string) {
     createBy: team.creator_name ?? '',
     createTime: displayTime(team.created_at, timeZone),
     teamNumber: team.team_number ?? '',
-    totalCount: Number(count.n),
+    totalCount: toCount(count.n),
   }
 }
 
