@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test'
 import { test, expect, signIn, ADMIN_PHONE } from '../support/fixtures'
+import { inDemoTeam } from '../support/teams'
 
 const MESSAGES = '[data-route="pages/message/index"]'
 const messages = (page: Page) => page.locator(MESSAGES)
 
 test('the messages tab: team rows, the "+" menu, and a refused camera leaves nothing open', async ({ page, api }) => {
+  await inDemoTeam(api, ADMIN_PHONE)
   await signIn(page, api, ADMIN_PHONE)
   await page.getByRole('tab', { name: '消息' }).click()
   const tab = messages(page)

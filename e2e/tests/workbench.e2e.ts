@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test'
 import gcoord from 'gcoord'
 import { test, expect, signIn, ADMIN_PHONE, MEMBER_PHONE, type Api } from '../support/fixtures'
+import { DEMO_TEAM, inDemoTeam } from '../support/teams'
 
 const WORKBENCH = '[data-route="pages/index/index"]'
 const HOST = '[data-route="pages/index/appWeb"]'
@@ -19,6 +20,7 @@ function watchRequests(page: Page, pathEnd: string): Request[] {
 }
 
 async function openWorkbench(page: Page, api: Api, phone = ADMIN_PHONE) {
+  await inDemoTeam(api, phone)
   await signIn(page, api, phone)
   await expect(workbench(page).getByRole('button', { name: '扫一扫' })).toBeVisible()
   await expect(workbench(page).getByRole('button', { name: '外勤打卡' })).toBeVisible()
@@ -138,13 +140,13 @@ test('a user without a team: the modal, the card to team creation, no address bo
 test('the drawer switches to another team; the current team sends nothing', async ({ page, api }) => {
   await openWorkbench(page, api)
   const bar = workbench(page).locator('.cu-navbar')
-  await expect(bar).toContainText('澄舟科技')
+  await expect(bar).toContainText(DEMO_TEAM)
   const toggles = watchRequests(page, '/toggleTeam')
 
   await bar.getByRole('button', { name: '我的团队' }).click()
   const drawer = workbench(page).locator('.team-drawer')
   await expect(page.getByRole('tab')).toHaveCount(0)
-  const current = drawer.getByRole('button', { name: '澄舟科技' })
+  const current = drawer.getByRole('button', { name: DEMO_TEAM })
   await expect(current).toHaveAttribute('aria-current', 'true')
   await expect(drawer.getByText('系统配置')).toBeVisible()
   await expect(drawer.locator('.van-cell', { hasText: '登录设备' })).toContainText(/\d+/)
@@ -157,7 +159,5 @@ test('the drawer switches to another team; the current team sends nothing', asyn
   expect(toggles).toHaveLength(1)
 
   // Back to the demo team for the other tests of this worker.
-  const { token } = await api.login(ADMIN_PHONE)
-  const teams = await api.call('GET', 'team/activeList', undefined, token)
-  await api.call('POST', 'toggleTeam', { teamId: teams.data.find((t: { teamName: string }) => t.teamName === '澄舟科技').id }, token)
+  await inDemoTeam(api, ADMIN_PHONE)
 })
