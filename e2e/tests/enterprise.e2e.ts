@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { PNG } from 'pngjs'
 import { test, expect, signIn } from '../support/fixtures'
 import { createAccount, currentRoute, freshPhone, screen, toast } from '../support/signup'
-import { founderWithTeam, PASSWORD } from '../support/teams'
+import { founderWithTeam, PASSWORD } from '../support/team-setup'
 
 const INFO = 'pages/my/enterpriseInfo'
 
@@ -85,6 +85,18 @@ test('dissolving: a wrong name keeps the window and sends nothing; the right nam
   await window.getByRole('button', { name: '确定' }).click()
   await expect(window).toBeHidden()
   await expect(toast(page, '倒计时开始')).toBeVisible()
+
+  // during the countdown the window says so and stays open
+  await verify.locator('.sms-code').click()
+  await expect(window.getByPlaceholder('请输入完整的企业名称')).toHaveValue('')
+  await window.getByPlaceholder('请输入完整的企业名称').fill('解散的团队')
+  await window.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '倒计时结束后再发送')).toBeVisible()
+  await expect(window).toBeVisible()
+  await page.waitForTimeout(500)
+  await window.getByRole('button', { name: '取消' }).click()
+  await expect(window).toBeHidden()
+  expect((await api.smsCodes(founder.phone)).filter((c) => c.type === 'DISMISS_CODE')).toHaveLength(1)
   await verify.getByPlaceholder('请输入验证码').fill(await api.latestCode(founder.phone, 'DISMISS_CODE'))
   await verify.getByRole('button', { name: '确认' }).click()
   await expect(toast(page, '解散成功')).toBeVisible()

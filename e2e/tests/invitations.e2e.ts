@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { test, expect, signIn, skipGuide } from '../support/fixtures'
 import { currentQuery, currentRoute, freshPhone, screen, toast } from '../support/signup'
-import { decodeQr, founderWithTeam, PASSWORD } from '../support/teams'
+import { decodeQr, founderWithTeam, PASSWORD } from '../support/team-setup'
 
 const MYCODE = 'pages/my/mycode'
 

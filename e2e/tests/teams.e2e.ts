@@ -1,6 +1,6 @@
 import { test, expect, signIn } from '../support/fixtures'
 import { createAccount, currentRoute, freshPhone, screen, toast } from '../support/signup'
-import { founderWithTeam, pick, tabItem, PASSWORD } from '../support/teams'
+import { founderWithTeam, pick, tabItem, PASSWORD } from '../support/team-setup'
 
 test.describe('team set-up during sign-up', () => {
   test('creating a team with a municipality lands on that team with the address book', async ({ page, api }) => {
