@@ -88,6 +88,9 @@ test.describe('applications', () => {
   test('an application without a link is not built yet, and asks nobody', async ({ page, api }) => {
     await openWorkbench(page, api)
     const auth = watchRequests(page, '/application/childAuth')
+    // Without the approval flag the grid ends with "扫一扫" and there is one card.
+    await expect(workbench(page).locator('.workbench__app').last()).toHaveText('扫一扫')
+    await expect(workbench(page).getByText('智能审批')).toHaveCount(0)
     await workbench(page).getByRole('button', { name: '数据报表' }).click()
     await expect(page.getByText('暂未开发')).toBeVisible()
     expect(auth).toHaveLength(0)
