@@ -1,3 +1,5 @@
+import './media.css'
+
 export interface CropOptions {
   /** Side of the square selection, in screen-width-relative units (750 = the screen width). */
   selection: number
@@ -22,7 +24,32 @@ export function rpxToPx(rpx: number, screenWidth: number): number {
   return (rpx / 750) * screenWidth
 }
 
-function chooseImage(options: { source?: 'album' | 'camera' } = {}): Promise<File | null> {
+/** A file chooser only opens right after a tap; past that (a slow permission answer) ask for one more tap. */
+function afterFreshTap(): Promise<boolean> {
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation
+  if (!activation || activation.isActive) return Promise.resolve(true)
+  return new Promise((resolve) => {
+    const sheet = document.createElement('div')
+    sheet.className = 'cz-pick-sheet'
+    const pick = document.createElement('button')
+    pick.type = 'button'
+    pick.textContent = '选择图片'
+    const cancel = document.createElement('button')
+    cancel.type = 'button'
+    cancel.textContent = '取消'
+    const done = (go: boolean) => {
+      sheet.remove()
+      resolve(go)
+    }
+    pick.addEventListener('click', () => done(true))
+    cancel.addEventListener('click', () => done(false))
+    sheet.append(pick, cancel)
+    document.body.appendChild(sheet)
+  })
+}
+
+async function chooseImage(options: { source?: 'album' | 'camera' } = {}): Promise<File | null> {
+  if (!(await afterFreshTap())) return null
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
