@@ -100,7 +100,7 @@ export function useAppHost(container: Ref<HTMLElement | undefined>, notice: Ref<
     frame.place({ top: statusBar, height: fullHeight - statusBar })
     frame.onMessage((msg) => dispatchBridgeMessage(msg.data, { answerLocation: () => void answerLocation(), backToWorkbench }))
     frame.onLoaded(() => (loading.value = false))
-    frame.load(address)
+    if (!frame.load(address)) loading.value = false
     setTimeout(() => {
       fullHeight = window.innerHeight
       place()

@@ -5,7 +5,8 @@ export interface WebviewMessage {
 
 /** A frame that loads an address, receives posted messages and answers in the page. */
 export interface WebviewHandle {
-  load(url: string): void
+  /** False when the address is not a web address and nothing was loaded. */
+  load(url: string): boolean
   onMessage(fn: (msg: WebviewMessage) => void): () => void
   /** Runs the host's answer in the page, through the bridge. */
   answer(message: unknown): void
@@ -41,8 +42,9 @@ function createFrame(container: HTMLElement): WebviewHandle {
     load(url) {
       origin = webOrigin(url)
       // Only web addresses are loaded: a script address would run with the app's own rights.
-      if (!origin) return
+      if (!origin) return false
       frame.src = url
+      return true
     },
     onMessage(fn) {
       const listener = (e: MessageEvent) => {
