@@ -164,3 +164,17 @@ test('the drawer switches to another team; the current team sends nothing', asyn
   // Back to the demo team for the other tests of this worker.
   await inDemoTeam(api, ADMIN_PHONE)
 })
+
+test('the host refuses an address that is not a web address', async ({ page, api }) => {
+  const dialogs: string[] = []
+  page.on('dialog', (d) => {
+    dialogs.push(d.message())
+    void d.dismiss()
+  })
+  await signIn(page, api, MEMBER_PHONE, `pages/index/appWeb?link=${encodeURIComponent('javascript:alert(document.domain)')}&token=x`)
+  const frame = page.locator(`${HOST} iframe`)
+  await expect(frame).toHaveCount(1)
+  await expect(page.locator(`${HOST} [role="progressbar"]`)).toHaveCount(0)
+  expect(await frame.getAttribute('src')).toBeNull()
+  expect(dialogs).toEqual([])
+})
