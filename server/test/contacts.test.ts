@@ -116,6 +116,19 @@ describe('levels of the organization', () => {
     ])
   })
 
+  it('a member row carries the person’s pictures; empty ones are left out', async () => {
+    await server.db.updateTable('users').set({ avatar: '/files/a.png', small_avatar: '/files/a-s.png' }).where('phone', '=', MEMBER).execute()
+    try {
+      const { list } = (await get(admin, `/org/list?deptId=${await deptId('后端组')}`)).data
+      const byName = Object.fromEntries(list.map((m: { nickName: string }) => [m.nickName, m]))
+      expect(byName['王小明']).toMatchObject({ avatar: '/files/a.png', smallAvatar: '/files/a-s.png', postName: '后端工程师' })
+      expect(byName['赵磊']).not.toHaveProperty('avatar')
+      expect(byName['赵磊']).not.toHaveProperty('smallAvatar')
+    } finally {
+      await server.db.updateTable('users').set({ avatar: null, small_avatar: null }).where('phone', '=', MEMBER).execute()
+    }
+  })
+
   it('the grouping −1 lists the members without a department and nothing else', async () => {
     const { data } = await get(member, '/org/list?deptId=-1')
     expect(names(data.list)).toEqual(['程曦', '萧然', '许诺'])
