@@ -1,11 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import PageHost from '@/components/page-host/PageHost.vue'
-import { createMemoryHistory } from '@/platform/history'
-import { createRouter, installRouter, type RouteDef, type Router } from '@/platform/router'
+import type { Router } from '@/platform/router'
 import { events } from '@/platform/events'
+import { blank, mountStack, route, settle, type MountedStack } from '@/testing/pageStack'
 
 const api = vi.hoisted(() => ({ addTeam: vi.fn(), phoneInvite: vi.fn(), userinfo: vi.fn(), IprocessState: vi.fn() }))
 const toasts = vi.hoisted(() => [] as string[])
@@ -17,25 +14,17 @@ vi.mock('@/utils/toast', () => ({
 
 const { useSessionStore } = await import('@/store/session')
 
-const page = (path: string, load: RouteDef['load']): RouteDef => ({ path, title: path, topBar: 'own', load })
-const ROUTES: RouteDef[] = [
-  page('pages/my/allTeam', async () => ({ default: defineComponent({ render: () => h('p', 'teams') }) })),
-  page('pages/my/createTeam', () => import('./createTeam.vue')),
-  page('pages/my/mobileInvite', () => import('./mobileInvite.vue')),
+const ROUTES = [
+  blank('pages/my/allTeam'),
+  route('pages/my/createTeam', () => import('./createTeam.vue')),
+  route('pages/my/mobileInvite', () => import('./mobileInvite.vue')),
 ]
 
+let stack: MountedStack
 let router: Router
-let wrapper: VueWrapper
 
-async function settle() {
-  for (let i = 0; i < 8; i++) {
-    await nextTick()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
-
-const top = () => wrapper.find(`.page[data-route="${router.top()!.route}"]`)
-const names = () => wrapper.findAll('[data-testid="member-name"]').map((n) => n.text())
+const top = () => stack.top()
+const names = () => stack.wrapper.findAll('[data-testid="member-name"]').map((n) => n.text())
 
 async function tapButton(text: string) {
   const button = top().findAll('button').find((b) => b.text() === text)
@@ -70,10 +59,8 @@ async function open(team: Record<string, unknown>) {
   setActivePinia(createPinia())
   const session = useSessionStore()
   Object.assign(session.$state, { nickName: '赵敏', phone: '13800138000', teamInfo: team })
-  router = installRouter(createRouter(ROUTES, createMemoryHistory()))
-  wrapper = mount(defineComponent({ setup: () => () => h('div', router.entries.map((e) => h(PageHost, { key: e.key, entry: e, visible: router.isVisible(e) }))) }), {
-    attachTo: document.body,
-  })
+  stack = mountStack(ROUTES)
+  router = stack.router
   await router.relaunch('pages/my/allTeam')
   await router.push('pages/my/createTeam')
   await settle()
