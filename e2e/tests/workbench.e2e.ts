@@ -165,16 +165,27 @@ test('the drawer switches to another team; the current team sends nothing', asyn
   await inDemoTeam(api, ADMIN_PHONE)
 })
 
-test('the host refuses an address that is not a web address', async ({ page, api }) => {
-  const dialogs: string[] = []
-  page.on('dialog', (d) => {
-    dialogs.push(d.message())
-    void d.dismiss()
-  })
-  await signIn(page, api, MEMBER_PHONE, `pages/index/appWeb?link=${encodeURIComponent('javascript:alert(document.domain)')}&token=x`)
-  const frame = page.locator(`${HOST} iframe`)
-  await expect(frame).toHaveCount(1)
-  await expect(page.locator(`${HOST} [role="progressbar"]`)).toHaveCount(0)
-  expect(await frame.getAttribute('src')).toBeNull()
-  expect(dialogs).toEqual([])
+test.describe('the host opens only the team\'s own applications', () => {
+  for (const link of ['javascript:alert(document.domain)', 'https://elsewhere.example/collect']) {
+    test(`not ${link.split(':')[0]}: ${link}`, async ({ page, api }) => {
+      const dialogs: string[] = []
+      page.on('dialog', (d) => {
+        dialogs.push(d.message())
+        void d.dismiss()
+      })
+      const reached: string[] = []
+      await page.context().route('https://elsewhere.example/**', (route) => {
+        reached.push(route.request().url())
+        return route.fulfill({ body: 'elsewhere' })
+      })
+      // A shared address that names the host directly, as a link from outside would.
+      await signIn(page, api, MEMBER_PHONE, `pages/index/appWeb?link=${encodeURIComponent(link)}&token=x`)
+      const frame = page.locator(`${HOST} iframe`)
+      await expect(frame).toHaveCount(1)
+      await expect(page.locator(`${HOST} [role="progressbar"]`)).toHaveCount(0)
+      expect(await frame.getAttribute('src')).toBeNull()
+      expect(dialogs).toEqual([])
+      expect(reached).toEqual([])
+    })
+  }
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { messageEnvelope } from '@cz/bridge'
-import { buildAppAddress, dispatchBridgeMessage, frameHeight, keyboardOverlap } from './useAppHost'
+import { buildAppAddress, dispatchBridgeMessage, frameHeight, isTeamApplication, keyboardOverlap } from './useAppHost'
 
 describe('application address', () => {
   it.each([
@@ -54,5 +54,19 @@ describe('bridge messages', () => {
     ['only the first element counts', { ...messageEnvelope({}), data: [{}, { switchTab: true }] }, [0, 0]],
   ])('%s', (_name, data, calls) => {
     expect(run(data)).toEqual(calls)
+  })
+})
+
+describe('which addresses the host opens', () => {
+  const rows = [{ appLink: 'https://apps.example/a' }, { appLink: '' }]
+  it.each([
+    ['a team application', 'https://apps.example/a', true],
+    ['another address', 'https://evil.example/a', false],
+    ['an empty one, though a row has an empty link', '', false],
+  ])('%s: %s', async (_name, link, allowed) => {
+    expect(await isTeamApplication(link, async () => ({ rows }))).toBe(allowed)
+  })
+  it('nothing when the list cannot be read', async () => {
+    expect(await isTeamApplication('https://apps.example/a', () => Promise.reject(new Error('offline')))).toBe(false)
   })
 })

@@ -8,6 +8,8 @@ import { useRouter } from '@/platform/router'
 import { webview, type WebviewHandle } from '@/platform/webview'
 import { location } from '@/platform/location'
 import { getDeviceInfo } from '@/platform/device'
+import { applist, type AppRow } from '@/api'
+import { SIGN_IN_URL } from '@/config'
 import { runPermissionFlow, PERMISSION_CALLS } from './usePermission'
 import type { NoticeHandle } from '@/components/permission-notice'
 
@@ -36,6 +38,19 @@ export function keyboardOverlap(keyboardHeight: number, screenHeight: number, wi
 /** The frame's height: full below the status bar, less the keyboard while the window is smaller. */
 export function frameHeight(fullHeight: number, windowHeight: number, overlap: number, statusBar: number): number {
   return windowHeight < fullHeight ? fullHeight - overlap - statusBar : fullHeight - statusBar
+}
+
+/**
+ * Whether the address is one the workbench opens: the sign-in application or one of the current
+ * team's. A link made up elsewhere (a shared address) would otherwise receive the user's token.
+ */
+export async function isTeamApplication(link: string, list: () => Promise<{ rows?: unknown[] }> = applist): Promise<boolean> {
+  if (link === SIGN_IN_URL) return true
+  try {
+    return ((await list()).rows as AppRow[] | undefined ?? []).some((row) => !!row.appLink && row.appLink === link)
+  } catch {
+    return false
+  }
 }
 
 export interface BridgeActions {

@@ -20,10 +20,10 @@ export interface WebviewService {
   create(container: HTMLElement): WebviewHandle
 }
 
-/** The origin of an http or https address; null for anything else (javascript:, data:, ...). */
+/** The origin of a full http or https address; null for anything else (javascript:, data:, a path). */
 export function webOrigin(url: string): string | null {
   try {
-    const u = new URL(url, window.location.href)
+    const u = new URL(url)
     return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
   } catch {
     return null
