@@ -157,6 +157,31 @@ test.describe('member card', () => {
     expect((await call).url()).toBe(`tel:${MEMBER_PHONE}`)
   })
 
+  test('the avatar is previewed only when it is a full web address', async ({ page, api }) => {
+    const own = await api.login(MEMBER_PHONE)
+    const admin = await api.login(ADMIN_PHONE)
+    const me = (await api.call('GET', 'teamUser/list?keyword=wangxiaoming&deptId=', undefined, admin.token)).rows[0]
+    const setAvatar = (avatar: string | null) => api.call('POST', 'teamUser/save', { userId: me.userId, avatar }, own.token)
+    const openCard = async () => {
+      await signIn(page, api, ADMIN_PHONE, `pages/info/memberinformation?userId=${me.userId}&id=${me.id}`)
+      await expect(card(page).locator('[data-part="avatar"] img')).toBeVisible()
+      await card(page).locator('[data-part="avatar"]').click()
+    }
+    try {
+      expect((await setAvatar('/static/logo.svg')).code).toBe(200)
+      await openCard()
+      // the preview would load its part of the kit first
+      await page.waitForLoadState('networkidle')
+      await expect(page.locator('.van-image-preview')).toHaveCount(0)
+
+      expect((await setAvatar(`${api.url}/static/logo.svg`)).code).toBe(200)
+      await openCard()
+      await expect(page.locator('.van-image-preview')).toBeVisible()
+    } finally {
+      await setAvatar(null)
+    }
+  })
+
   test('a department row of the card opens that department, whose back glyph returns to the card', async ({ page, api }) => {
     await openAddressBook(page, api)
     await openRow(book(page), '研发中心')
