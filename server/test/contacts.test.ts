@@ -242,6 +242,16 @@ describe('teams of the caller', () => {
     ])
     expect((await get(member, '/team/list')).data.map((t: { teamName: string }) => t.teamName)).toEqual([DEMO_TEAM_NAME])
   })
+
+  it('leaves out a team that disabled the caller', async () => {
+    const there = await membership(ADMIN, DEMO_SECOND_TEAM_NAME)
+    await server.db.updateTable('memberships').set({ status: '2' }).where('id', '=', there.id).execute()
+    try {
+      expect((await get(admin, '/team/list')).data.map((t: { teamName: string }) => t.teamName)).toEqual([DEMO_TEAM_NAME])
+    } finally {
+      await server.db.updateTable('memberships').set({ status: '0' }).where('id', '=', there.id).execute()
+    }
+  })
 })
 
 describe('large organization', () => {

@@ -34,6 +34,8 @@ export default async function teamLists(app: FastifyInstance) {
             .as('total'),
       ])
       .where('mine.user_id', '=', request.caller.userId)
+      // a team that disabled the caller cannot be switched to, so it is not offered
+      .where('mine.status', '=', '0')
       .orderBy('mine.id')
       .execute()
     return ok(
