@@ -85,17 +85,14 @@ export interface DeptCountRow {
   count: number
 }
 
-/** Upper end of a text range that holds every text starting with the prefix. */
-const PREFIX_END = '\u{10FFFF}'
-
-/** Departments of the subtree under `path` (the department itself included), by path range. */
+/** Departments of the subtree under `path` (the department itself included). */
 function subtreeDepts(db: Conn, teamId: number, path: string) {
+  // A path holds only digits and "/", so it is its own pattern.
   return db
     .selectFrom('departments')
     .select(['id', 'parent_id', 'path'])
     .where('team_id', '=', teamId)
-    .where('path', '>=', path)
-    .where('path', '<', path + PREFIX_END)
+    .where('path', 'like', `${path}%`)
     .execute()
 }
 
@@ -276,6 +273,9 @@ export const SEARCH_LIMIT = 50
 export interface SearchRowOut extends MemberRowOut {
   deptName: string | null
 }
+
+/** Upper end of a text range that holds every text starting with the prefix. */
+const PREFIX_END = '\u{10FFFF}'
 
 const column = (name: string) => sql<string>`${sql.ref(`m.${name}`)}`
 /** Written out literally, so that the expression indexes of migration 020 serve it. */
