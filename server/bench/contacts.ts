@@ -7,7 +7,8 @@
  * (bench/server.ts) in its own process on 127.0.0.1, and measures with autocannon from this one,
  * one after another:
  *   - a bare Fastify JSON route on the same server (the yardstick),
- *   - `deptMemberList` of the big department,
+ *   - `deptMemberList` of the big department, and of one half its size (the list should grow with
+ *     its answer, not faster),
  *   - `teamUserlist` for pinyin keywords (full pinyin and initials) over the whole team.
  * Prints p50/p99 latency and requests per second, and each one's cost as a multiple of the bare
  * route's (its requests per second over the operation's).
@@ -104,6 +105,14 @@ async function main() {
     // The administrator works in the large team for the whole run.
     await database.db.updateTable('users').set({ current_team_id: large.teamId }).where('phone', '=', DEMO_ADMIN_PHONE).execute()
 
+    // A department half the size shows how the list grows with its answer.
+    const half = await database.db
+      .selectFrom('departments')
+      .select('id')
+      .where('team_id', '=', large.teamId)
+      .where('dept_name', '=', '业务1部')
+      .executeTakeFirst()
+
     server = await startServer(settings.databasePath)
     const base = server.address
     const token = await login(base)
@@ -111,6 +120,7 @@ async function main() {
     const targets: [string, string][] = [
       ['bare Fastify JSON route', `${base}/bench/bare`],
       [`deptMemberList, ${bigDept} members`, `${base}/api/org/list?deptId=${large.bigDeptId}`],
+      ...(half ? [['deptMemberList, 2500 members', `${base}/api/org/list?deptId=${half.id}`] as [string, string]] : []),
       ['teamUserlist "wangwei"', `${base}/api/teamUser/list?keyword=wangwei&deptId=`],
       ['teamUserlist "zhw" (initials)', `${base}/api/teamUser/list?keyword=zhw&deptId=`],
     ]
