@@ -70,6 +70,7 @@ test.describe('address book', () => {
 
     await openRow(book(page), '研发中心')
     await openRow(deptScreen(page), '测试部')
+    await expectDeptScreen(page, '测试部', ['澄舟科技', '研发中心', '测试部'])
     await deptScreen(page).locator('[data-part="path-link"]', { hasText: '澄舟科技' }).click()
     await expect(book(page)).toBeVisible()
     await expect(page.locator(DEPT)).toHaveCount(0)
@@ -138,7 +139,9 @@ test.describe('member card', () => {
     await expect(rows.filter({ hasText: '直接主管' })).toHaveText(/未设置/)
 
     await card(page).locator('.van-nav-bar__left').click()
+    await expectDeptScreen(page, '测试部', ['澄舟科技', '研发中心', '测试部'])
     await backGlyph(page)
+    await expectDeptScreen(page, '研发中心', ['澄舟科技', '研发中心'])
     await backGlyph(page)
     await openRow(book(page), '林澄宇')
     await expect(card(page).locator('[data-part="row"]').filter({ hasText: '手机号' })).toHaveText(/13800138000/)
