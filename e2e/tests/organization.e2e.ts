@@ -162,6 +162,8 @@ test('a duplicate sibling name answers the duplicate toast; another refusal show
   await form.locator('.van-nav-bar__left').click()
   const rd = await onTop(page, DEPT)
   await cell(rd, '测试部').click()
+  // the route stays the same while the next department screen opens: wait for its title
+  await expect((await onTop(page, DEPT)).locator('.van-nav-bar__title')).toHaveText('测试部')
   await (await onTop(page, DEPT)).getByRole('button', { name: '编辑部门' }).click()
   const edit = await onTop(page, EDIT_DEPT)
   await expect(edit.getByLabel('部门名称')).toHaveValue('测试部')
@@ -425,7 +427,10 @@ test('walking the tree: back arrows, breadcrumb and return mode land where they 
   const dept = await onTop(page, DEPT)
   await expect(dept.locator('.van-nav-bar__title')).toHaveText('平台研发部')
   await cell(dept, '后端组').click()
+  await expect((await onTop(page, DEPT)).locator('.van-nav-bar__title')).toHaveText('后端组')
   await (await onTop(page, DEPT)).locator('.van-nav-bar__left').click()
+  // the parent takes this screen's place; wait for it before the next tap
+  await expect((await onTop(page, DEPT)).locator('.van-nav-bar__title')).toHaveText('平台研发部')
   await (await onTop(page, DEPT)).locator('.van-nav-bar__left').click()
   await onTop(page, MEMBER)
 })
