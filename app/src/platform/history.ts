@@ -15,7 +15,8 @@ export interface HistoryAdapter {
   listen(cb: (state: HistoryState | null, path: string) => void): void
 }
 
-const GO_TIMEOUT_MS = 300
+// A move the browser cannot make raises no popstate; give up waiting after this long.
+const GO_TIMEOUT_MS = 1000
 
 export function createBrowserHistory(win: Window = window): HistoryAdapter {
   let pendingGo: (() => void) | null = null
@@ -66,6 +67,8 @@ export interface MemoryHistory extends HistoryAdapter {
   index: number
   /** Simulates the browser's back button. */
   userBack(): void
+  /** Simulates a late popstate for the entry the history is already on. */
+  echo(): void
 }
 
 export function createMemoryHistory(initialPath = ''): MemoryHistory {
@@ -86,6 +89,10 @@ export function createMemoryHistory(initialPath = ''): MemoryHistory {
     currentPath: () => h.entries[h.index].path,
     listen(cb) {
       listener = cb
+    },
+    echo() {
+      const e = h.entries[h.index]
+      listener?.(e.state, e.path)
     },
     userBack() {
       if (h.index === 0) return

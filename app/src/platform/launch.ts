@@ -13,8 +13,8 @@ function readFromAddress(win: Window): string {
   return new URLSearchParams(win.location.search).get('launch') ?? ''
 }
 
-function readFromHash(win: Window): string | null {
-  const m = /[?&#]launch=([^&]*)/.exec(win.location.hash)
+function readFromHash(hash: string): string | null {
+  const m = /[?&#]launch=([^&]*)/.exec(hash)
   if (!m) return null
   try {
     return decodeURIComponent(m[1])
@@ -26,10 +26,16 @@ function readFromHash(win: Window): string | null {
 export const launch = {
   init(win: Window = window) {
     current = readFromAddress(win)
-    win.addEventListener('hashchange', () => {
-      const args = readFromHash(win)
+    // The address may already be back on the current screen (the page stack does not open link
+    // addresses), so the link is read from the address that was opened.
+    win.addEventListener('hashchange', (event) => {
+      const args = readFromHash(new URL(event.newURL).hash)
       if (args !== null) launch.emitLink(args)
     })
+  },
+  /** True for an address (route and query) that carries launch arguments for the running app. */
+  isLinkAddress(path: string): boolean {
+    return readFromHash(path.startsWith('#') ? path : `#/${path}`) !== null
   },
   /** The launch argument text, empty when the app was started without one. */
   getArgs(): string {

@@ -184,6 +184,15 @@ describe('address mirroring', () => {
     expect(history.currentPath()).toBe('pages/x/two')
   })
 
+  it('a late popstate for the entry already shown changes nothing', async () => {
+    await router.push('pages/x/two')
+    const entries = history.entries.length
+    history.echo()
+    await flush()
+    expect(routesOf()).toEqual(['pages/x/one', 'pages/x/two'])
+    expect(history.entries).toHaveLength(entries)
+  })
+
   it('start opens the screen the address names, else the fallback', async () => {
     const h2 = createMemoryHistory(buildUrl('pages/x/three', { code: 'a&b' }))
     const r2 = createRouter(ROUTES, h2)

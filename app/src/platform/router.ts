@@ -128,7 +128,12 @@ export interface Router {
   start(fallbackUrl: string): Promise<void>
 }
 
-export function createRouter(routes: RouteDef[], history: HistoryAdapter): Router {
+export interface RouterOptions {
+  /** An address that only carries a link for the running app (handled elsewhere), not a screen to open. */
+  isLinkAddress?: (path: string) => boolean
+}
+
+export function createRouter(routes: RouteDef[], history: HistoryAdapter, options: RouterOptions = {}): Router {
   const byPath = new Map(routes.map((r) => [r.path, r]))
   const entries = shallowReactive<StackEntry[]>([])
   const tabs = shallowReactive(new Map<string, StackEntry>())
@@ -284,11 +289,16 @@ export function createRouter(routes: RouteDef[], history: HistoryAdapter): Route
     enqueue(async () => {
       const topIdx = entries.length - 1
       const top = entries[topIdx]
-      if (s && s.czGen === gen && s.czIdx < topIdx) {
+      if (s && s.czGen === gen && s.czIdx === topIdx) {
+        // Already where the stack is (a late echo of our own move).
+      } else if (s && s.czGen === gen && s.czIdx < topIdx) {
         if (asksToStay()) history.push(pathOf(top), state(topIdx))
         else await popPages(topIdx - s.czIdx, false)
       } else if (s && s.czGen === gen && s.czIdx > topIdx) {
         await history.go(topIdx - s.czIdx)
+      } else if (!s && path && options.isLinkAddress?.(path)) {
+        // The link event decides where it leads; opening its address as well would race with it.
+        if (top) history.replace(pathOf(top), state(topIdx))
       } else if (!s && path) {
         // An address typed or opened by a link inside the running app.
         try {

@@ -28,7 +28,8 @@ class ListedMigrations implements MigrationProvider {
 }
 
 export function migrator(db: Db, dialect: DialectName): Migrator {
-  return new Migrator({ db, provider: new ListedMigrations(dialect) })
+  // Features own number ranges, so a lower number can land after a higher one was applied.
+  return new Migrator({ db, provider: new ListedMigrations(dialect), allowUnorderedMigrations: true })
 }
 
 /** Brings the schema up to date; throws with the failing migration's name on error. */
