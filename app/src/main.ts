@@ -34,7 +34,7 @@ app.use(createCatalogue(system.getLocale()))
 
 // 5. root: router, dialog, request layer, then start
 launch.init()
-installRouter(createRouter(ROUTES, createBrowserHistory()))
+installRouter(createRouter(ROUTES, createBrowserHistory(), { isLinkAddress: launch.isLinkAddress }))
 app.config.globalProperties.dialog = dialog
 app.mount('#app')
 registerServiceWorker()

@@ -88,6 +88,22 @@ test.describe('start routing', () => {
     await fresh.close()
   })
 
+  test('a link reaching the running app opens the invitation code screen with a token, else start routing', async ({ page, api }) => {
+    const link = (teamId: number) => `#/pages/start/index?launch=${encodeURIComponent(JSON.stringify({ teamId }))}`
+    await signIn(page, api, undefined, 'pages/my/setup')
+    await expect(page.locator('.page:visible h1', { hasText: '设置' })).toBeVisible()
+    await page.evaluate((hash) => (location.hash = hash), link(12))
+    await expect(page.getByText('当前团队与你账号的团队不一致，是否切换团队')).toBeVisible()
+    await page.getByRole('button', { name: '取消' }).click()
+    // the invitation screen stays: the link's own address does not open the start screen as well
+    await expect(page.locator('.page:visible h1', { hasText: '我的二维码' })).toBeVisible()
+    expect(route(page)).toBe('pages/my/mycode?teamId=12')
+
+    await page.evaluate(() => localStorage.removeItem('cz:App-Token'))
+    await page.evaluate((hash) => (location.hash = hash), link(12))
+    await expect.poll(() => route(page)).toBe('pages/login/index')
+  })
+
   test('a shared address opens its screen, and the browser back button goes back one screen', async ({ page, api }) => {
     await signIn(page, api, undefined, 'pages/my/about')
     await expect(page.locator('.page:visible h1', { hasText: '关于' })).toBeVisible()

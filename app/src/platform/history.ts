@@ -69,6 +69,8 @@ export interface MemoryHistory extends HistoryAdapter {
   userBack(): void
   /** Simulates a late popstate for the entry the history is already on. */
   echo(): void
+  /** Simulates an address typed or opened by a link while the app runs. */
+  userOpen(path: string): void
 }
 
 export function createMemoryHistory(initialPath = ''): MemoryHistory {
@@ -99,6 +101,11 @@ export function createMemoryHistory(initialPath = ''): MemoryHistory {
       h.index--
       const e = h.entries[h.index]
       listener?.(e.state, e.path)
+    },
+    userOpen(path) {
+      h.entries.splice(h.index + 1, Infinity, { path, state: null as unknown as HistoryState })
+      h.index++
+      listener?.(null, path)
     },
   }
   return h

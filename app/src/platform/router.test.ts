@@ -193,6 +193,22 @@ describe('address mirroring', () => {
     expect(history.entries).toHaveLength(entries)
   })
 
+  it('an address opened while the app runs is pushed, unless it only carries a link', async () => {
+    const h2 = createMemoryHistory()
+    const r2 = createRouter(ROUTES, h2, { isLinkAddress: (path) => path.includes('launch=') })
+    await r2.relaunch('pages/x/one')
+    h2.userOpen('pages/x/two?code=7')
+    await flush()
+    expect(r2.stack()).toEqual([
+      { route: 'pages/x/one', query: {} },
+      { route: 'pages/x/two', query: { code: '7' } },
+    ])
+    h2.userOpen('pages/x/three?launch=%7B%7D')
+    await flush()
+    expect(r2.stack().map((e) => e.route)).toEqual(['pages/x/one', 'pages/x/two'])
+    expect(h2.currentPath()).toBe('pages/x/two?code=7')
+  })
+
   it('start opens the screen the address names, else the fallback', async () => {
     const h2 = createMemoryHistory(buildUrl('pages/x/three', { code: 'a&b' }))
     const r2 = createRouter(ROUTES, h2)
