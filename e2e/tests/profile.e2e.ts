@@ -48,6 +48,8 @@ test('each profile field is edited on its own and shown on the profile, the othe
   await expect(rowValue(page, '姓名')).toHaveText('李雷')
   await expect(rowValue(page, '手机号')).toHaveText(phone)
   await expect(rowValue(page, '邮箱')).toHaveText('未设置')
+  // a new account has no sex yet: neither choice is shown for it
+  await expect(rowValue(page, '性别')).toHaveText('未设置')
 
   let editor = await openEditor(page, '姓名', '设置姓名')
   await editor.getByPlaceholder('请输入姓名').fill('')
