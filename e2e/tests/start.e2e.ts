@@ -104,6 +104,15 @@ test.describe('start routing', () => {
     await expect.poll(() => route(page)).toBe('pages/login/index')
   })
 
+  test('the window title follows the screen shown', async ({ page, api }) => {
+    await signIn(page, api, undefined, 'pages/my/organization/index')
+    await expect(page).toHaveTitle('组织架构')
+    await page.getByText('研发中心').click()
+    await expect(page).toHaveTitle('部门')
+    await page.goBack()
+    await expect(page).toHaveTitle('组织架构')
+  })
+
   test('a shared address opens its screen, and the browser back button goes back one screen', async ({ page, api }) => {
     await signIn(page, api, undefined, 'pages/my/about')
     await expect(page.locator('.page:visible h1', { hasText: '关于' })).toBeVisible()
