@@ -78,6 +78,9 @@ test('each profile field is edited on its own and shown on the profile, the othe
   await expect(rowValue(page, '出生年月')).toHaveText(thisMonth)
 
   editor = await openEditor(page, '居住地址', '设置居住地址')
+  // the field stops at the length the server keeps, so a long address is never refused
+  await editor.getByPlaceholder('请输入居住地址').fill('长'.repeat(250))
+  await expect(editor.getByPlaceholder('请输入居住地址')).toHaveValue('长'.repeat(200))
   await editor.getByPlaceholder('请输入居住地址').fill('浙江省杭州市\n西湖区文三路 90 号')
   await saveAndCapture(page)
   await expect(rowValue(page, '居住地址')).toHaveText('浙江省杭州市\n西湖区文三路 90 号')
