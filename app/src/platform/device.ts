@@ -36,9 +36,20 @@ function parseUserAgent(ua: string): Pick<DeviceInfo, 'deviceBrand' | 'deviceMod
   }
   const ios = /(iPhone|iPad|iPod).*?OS\s+([\d_]+)/i.exec(ua)
   if (ios) return { platform: 'ios', system: `iOS ${ios[2].replace(/_/g, '.')}`, deviceModel: ios[1], deviceBrand: 'Apple' }
-  const desktop = /(Windows NT [\d.]+|Mac OS X [\d_]+|Linux)/.exec(ua)
-  return { platform: 'web', system: desktop?.[1].replace(/_/g, '.'), deviceBrand: undefined, deviceModel: undefined }
+  // A desktop browser names no device: the browser and its kind of computer stand in for them.
+  const desktop = /(Windows NT [\d.]+|Mac OS X [\d_]+|CrOS|Linux)/.exec(ua)
+  // Most specific first: Edge and Opera also call themselves Chrome.
+  const browser = ['Edg', 'OPR', 'Firefox', 'Chrome', 'Chromium', 'Safari'].find((name) => ua.includes(`${name}/`))
+  const computer = desktop ? (desktop[1].startsWith('Windows') ? 'Windows PC' : desktop[1].startsWith('Mac') ? 'Mac' : desktop[1] === 'CrOS' ? 'Chromebook' : 'Linux PC') : undefined
+  return {
+    platform: 'web',
+    system: desktop?.[1].replace(/_/g, '.'),
+    deviceBrand: browser ? BROWSER_NAMES[browser] ?? browser : undefined,
+    deviceModel: computer,
+  }
 }
+
+const BROWSER_NAMES: Record<string, string> = { Edg: 'Edge', OPR: 'Opera' }
 
 /** Reads the safe-area inset that CSS knows about; 0 when the browser reports none. */
 function safeAreaInsetBottom(): number {
