@@ -14,6 +14,19 @@ async function openLogin(page: Page) {
 
 const tickAgreement = (page: Page) => screen(page, LOGIN).locator('.agreement-check__box').click()
 
+/**
+ * "登录成功" shows before the move to the workbench. The workbench's own loading toast takes its
+ * place at once, so it is read from the recorded sequence rather than waited for on screen.
+ */
+async function successToastThenWorkbench(page: Page, sequence: () => Promise<string[]>) {
+  await expect.poll(() => currentRoute(page)).toBe('pages/index/index')
+  const seq = await sequence()
+  const shown = seq.indexOf('toast 登录成功')
+  const moved = seq.findIndex((s) => s.startsWith('nav') && s.includes('pages/index/index'))
+  expect(shown).toBeGreaterThanOrEqual(0)
+  expect(moved).toBeGreaterThan(shown)
+}
+
 test.describe('welcome screen', () => {
   test('"注册" opens registration; with a stored token the workbench opens by itself', async ({ page, api }) => {
     await skipGuide(page)
@@ -39,13 +52,7 @@ test.describe('password login', () => {
     await tickAgreement(page)
     await login.getByRole('button', { name: '登录' }).click()
 
-    await expect(toast(page, '登录成功')).toBeVisible()
-    await expect.poll(() => currentRoute(page)).toBe('pages/index/index')
-    const seq = await sequence()
-    const shown = seq.indexOf('toast 登录成功')
-    const moved = seq.findIndex((s) => s.startsWith('nav') && s.includes('pages/index/index'))
-    expect(shown).toBeGreaterThanOrEqual(0)
-    expect(moved).toBeGreaterThan(shown)
+    await successToastThenWorkbench(page, sequence)
   })
 
   test('a wrong password: the server says why and both fields stay filled', async ({ page }) => {
@@ -116,6 +123,7 @@ test.describe('code login', () => {
   })
 
   test('the administrator by SMS code: countdown, a refused second tap, then the workbench', async ({ page, api }) => {
+    const sequence = await recordToastsAndMoves(page)
     const login = await openLogin(page)
     await login.getByRole('tab', { name: '验证码登录' }).click()
     await login.getByPlaceholder('请输入手机号').fill(ADMIN_PHONE)
@@ -131,8 +139,7 @@ test.describe('code login', () => {
     await login.getByPlaceholder('请输入验证码').fill(await api.latestCode(ADMIN_PHONE, 'LOGIN_CODE'))
     await tickAgreement(page)
     await login.getByRole('button', { name: '登录' }).click()
-    await expect(toast(page, '登录成功')).toBeVisible()
-    await expect.poll(() => currentRoute(page)).toBe('pages/index/index')
+    await successToastThenWorkbench(page, sequence)
   })
 
   test('an unknown number creates the account and opens the set-password screen with that number', async ({ page, api }) => {
