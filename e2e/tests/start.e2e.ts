@@ -104,6 +104,14 @@ test.describe('start routing', () => {
     await expect.poll(() => route(page)).toBe('pages/login/index')
   })
 
+  test('list cells keep the app-wide kit defaults on screens loaded later', async ({ page, api }) => {
+    await signIn(page, api, undefined, 'pages/my/setting')
+    const row = page.locator('.page:visible .van-cell', { hasText: '组织架构' })
+    await expect(row.locator('.van-cell__title')).toHaveCSS('color', 'rgba(0, 0, 0, 0.85)')
+    await expect(row.locator('.van-cell__title')).toHaveCSS('font-size', '16px')
+    await expect(row.locator('.van-cell__right-icon')).toHaveCSS('color', 'rgba(0, 0, 0, 0.25)')
+  })
+
   test('the window title follows the screen shown', async ({ page, api }) => {
     await signIn(page, api, undefined, 'pages/my/organization/index')
     await expect(page).toHaveTitle('组织架构')
