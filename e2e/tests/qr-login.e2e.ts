@@ -26,6 +26,9 @@ test('signing in to the web console by scanning its QR code with the app', async
     const confirm = app.locator('[data-route="pages/qrlogin"]')
     await expect(confirm.getByText('澄舟云登录确认')).toBeVisible()
     await expect(confirm.getByText('请不要扫描来源不明的二维码')).toBeVisible()
+    // its own bar: the back arrow at the left edge, not hidden under the title
+    const arrowBox = await confirm.getByRole('button', { name: '返回' }).boundingBox()
+    expect(arrowBox!.x).toBeLessThan(12)
 
     // Scanned before any tap: the console says so.
     await expect(consolePage.getByText('王小明 已扫码，请在手机上确认登录').first()).toBeVisible()
