@@ -1,3 +1,4 @@
+import { describeSchemaIssue } from '../src/plugins/errors'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AppError } from '../src/envelope'
 import { call, startTestServer, type TestServer } from './support'
@@ -30,6 +31,11 @@ describe('bad input', () => {
     const reply = await call(server, method, url, options)
     expect(reply.body).toEqual({ code: 500, msg })
     expectPlainEnvelope(reply.body, reply.text)
+  })
+
+  it('names a member without a label of its own plainly, never by its English name', () => {
+    expect(describeSchemaIssue({ keyword: 'enum', instancePath: '/someFlag' })).toBe('请求参数取值不正确')
+    expect(describeSchemaIssue({ keyword: 'enum', instancePath: '/status' })).toBe('状态取值不正确')
   })
 
   it('answers an unknown address with an envelope', async () => {

@@ -167,7 +167,7 @@ describe('version', () => {
       version: 2200, versionName: '2.2.00', url: '/files/a.apk', explain: '新功能', updateType: 2,
     })
     expect((await get('/api/version/new?client=ios')).body.data).toMatchObject({ version: 2300, url: '', updateType: 1 })
-    expect((await get('/api/version/new?client=windows')).body).toMatchObject({ code: 500, msg: 'client取值不正确' })
+    expect((await get('/api/version/new?client=windows')).body).toMatchObject({ code: 500, msg: '客户端取值不正确' })
   })
 })
 

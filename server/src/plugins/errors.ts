@@ -39,14 +39,35 @@ const LABELS: Record<string, string> = {
   postalCode: '邮编',
   inviteCode: '邀请码',
   name: '姓名',
+  status: '状态',
+  sex: '性别',
+  birthday: '出生年月',
+  avatar: '头像',
+  smallAvatar: '头像缩略图',
+  postName: '职位',
+  jobNumber: '工号',
+  entryTime: '入职时间',
+  roleIds: '角色',
+  directSupervisor: '直属上级',
+  parentId: '上级部门',
+  leaderList: '负责人',
+  subDeptList: '兼职部门',
+  ids: '成员',
+  pageNum: '页码',
+  pageSize: '每页条数',
+  configKey: '应用',
+  client: '客户端',
 }
+
+/** A member without a label of its own is named plainly, never by its English name. */
+const UNNAMED = '请求参数'
 
 function label(issue: SchemaIssue): string {
   const name =
     issue.keyword === 'required'
       ? String(issue.params?.missingProperty ?? '')
       : (issue.instancePath ?? '').split('/').filter(Boolean).pop() ?? ''
-  return LABELS[name] ?? name
+  return LABELS[name] ?? (name ? UNNAMED : '')
 }
 
 /** One clear sentence for the first schema failure. */
