@@ -8,19 +8,20 @@ export const keywordText = { type: 'string', maxLength: 50 } as const
 
 const text = { type: ['string', 'null'] } as const
 
+/** Who a member is, as both the level lists and the contact search show it. */
+const personFields = {
+  id: { type: 'integer' },
+  userId: { type: 'integer' },
+  nickName: { type: 'string' },
+  postName: text,
+  deptName: text,
+  avatar: text,
+  smallAvatar: text,
+} as const
+
 export const memberRow = {
   type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    userId: { type: 'integer' },
-    nickName: { type: 'string' },
-    postName: text,
-    deptName: text,
-    avatar: text,
-    smallAvatar: text,
-    admin: { type: 'boolean' },
-    isSubDept: { type: 'boolean' },
-  },
+  properties: { ...personFields, admin: { type: 'boolean' }, isSubDept: { type: 'boolean' } },
 } as const
 
 export const deptRow = {
@@ -65,18 +66,7 @@ export const searchReply = {
       msg: { type: 'string' },
       rows: {
         type: 'array',
-        items: {
-          type: 'object',
-          properties: {
-            id: { type: 'integer' },
-            userId: { type: 'integer' },
-            nickName: { type: 'string' },
-            postName: text,
-            deptName: text,
-            avatar: text,
-            smallAvatar: text,
-          },
-        },
+        items: { type: 'object', properties: personFields },
       },
       total: { type: 'integer' },
     },
