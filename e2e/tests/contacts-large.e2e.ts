@@ -8,7 +8,7 @@ const BIG_DEPT_SIZE = 5000
 const BIG_DEPT = '客户服务中心'
 
 /** A server of its own whose database also holds the large organization's big department. */
-const test = base.extend<{}, { server: TestServer }>({
+const test = base.extend<object, { server: TestServer }>({
   server: [
     async ({}, use) => {
       const server = await startServer()

@@ -17,8 +17,6 @@ async function openAddressBook(page: Page, api: Api, phone = ADMIN_PHONE) {
   await expect(book(page).locator('[data-part="team-head"]')).toBeVisible()
 }
 
-const texts = (list: Locator) => list.allInnerTexts().then((all) => all.map((t) => t.trim().split('\n')[0].trim()))
-
 async function expectDeptScreen(page: Page, title: string, path: string[] | null) {
   const screen = deptScreen(page)
   await expect(screen.locator('.van-nav-bar__title')).toHaveText(title)

@@ -1,4 +1,5 @@
 /** App-wide publish/subscribe by event name. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event has its own arguments
 export type Listener = (...args: any[]) => void
 
 const listeners = new Map<string, Set<Listener>>()

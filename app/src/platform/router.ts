@@ -30,6 +30,7 @@ export interface ScrollEvent {
 }
 
 type HookName = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'backPress' | 'pageScroll' | 'reachBottom'
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each hook has its own argument
 type HookFn = (arg?: any) => unknown
 
 export class PageContext {

@@ -1,0 +1,69 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import pluginVue from 'eslint-plugin-vue'
+import globals from 'globals'
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/data/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+      'app/src/components.d.ts',
+      'server/src/web/**/vendor/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
+  },
+  {
+    files: ['app/**/*.{ts,vue}', 'bridge/**/*.js', 'server/src/web/**/*.js'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['app/public/sw.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', '**/*.config.{ts,js,mjs}', 'contract/**/*.ts'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // The type checker already knows every global of a TypeScript file.
+    files: ['**/*.{ts,vue}'],
+    rules: { 'no-undef': 'off' },
+  },
+  {
+    // Tests read untyped JSON replies and stand fakes in for typed services.
+    files: ['**/*.test.{ts,js}', 'server/test/**', 'e2e/**', 'app/src/testing/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Playwright fixtures name their dependencies by destructuring, also when there are none.
+      'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }],
+      // Screens are named by their route path (pages/my/index.vue), not by the component name.
+      'vue/multi-word-component-names': 'off',
+      // Form parts edit the reactive state object their composable owns.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
+      // Formatting is left to the editor; these only restate layout taste.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/first-attribute-linebreak': 'off',
+      'vue/attributes-order': 'off',
+    },
+  },
+)
