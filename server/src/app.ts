@@ -15,6 +15,7 @@ import qrRoutes from './routes/qr'
 import versionRoutes from './routes/version'
 import webPages from './web'
 import inviteRoutes from './routes/invite'
+import privacyRoutes from './routes/privacy'
 import type { SmsGateway } from './services/sms'
 import type { Settings } from './settings'
 
@@ -55,6 +56,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await api.register(qrRoutes)
       await api.register(versionRoutes)
       await api.register(inviteRoutes)
+      await api.register(privacyRoutes)
       if (settings.sms.outbox) await api.register(devRoutes)
     },
     { prefix: '/api' },

@@ -56,6 +56,8 @@ export interface Settings {
   logLevel: string
   /** Time zone of times shown to people. */
   timeZone: string
+  /** How long the record of what web applications were handed is kept. */
+  privacyRecordDays: number
   /** The clock of every rule that depends on time; tests replace it. */
   now: () => number
 }
@@ -110,6 +112,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     trustProxy: flag(env.TRUST_PROXY, false),
     logLevel: env.LOG_LEVEL || 'info',
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',
+    privacyRecordDays: int(env.PRIVACY_RECORD_DAYS, 180),
     now: Date.now,
   }
   return { ...settings, ...overrides, sms: { ...settings.sms, ...overrides.sms }, invite: { ...settings.invite, ...overrides.invite } }

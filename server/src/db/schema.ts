@@ -285,6 +285,33 @@ export interface RateLimitsTable {
   hits: number
 }
 
+/** One thing the client handed to a web application of a team: a position or the application token. */
+export interface AppDisclosuresTable {
+  id: Id
+  user_id: number
+  team_id: number
+  /** Null: the workbench's sign-in card, when its address is none of the team's applications. */
+  application_id: number | null
+  /** "position" or "token". */
+  what: string
+  /** "bridge" (answered to the page) or "address" (in the address the page was opened with). */
+  via: string
+  /** Of a position: how precise it was, in metres, when the device said; never the position itself. */
+  accuracy: number | null
+  created_at: CreatedAt
+}
+
+/** A person's standing answer for an application's position requests; no row: ask every time. */
+export interface AppPositionChoicesTable {
+  id: Id
+  user_id: number
+  team_id: number
+  application_id: number | null
+  /** "allow" or "deny". */
+  choice: string
+  updated_at: string
+}
+
 export interface Database {
   users: UsersTable
   teams: TeamsTable
@@ -307,6 +334,8 @@ export interface Database {
   app_versions: AppVersionsTable
   stored_files: StoredFilesTable
   rate_limits: RateLimitsTable
+  app_disclosures: AppDisclosuresTable
+  app_position_choices: AppPositionChoicesTable
 }
 
 export type User = Selectable<UsersTable>

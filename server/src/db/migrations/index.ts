@@ -6,6 +6,7 @@ import organization from './002_organization'
 import signIn from './003_sign_in'
 import workbenchAndInvitations from './004_workbench_and_invitations'
 import contactIndexes from './020_contact_indexes'
+import positionPrivacy from './060_position_privacy'
 
 /*
  * Numbered migrations, applied in name order and never edited once committed.
@@ -18,6 +19,7 @@ const MIGRATIONS: Record<string, MigrationFactory> = {
   '003_sign_in': signIn,
   '004_workbench_and_invitations': workbenchAndInvitations,
   '020_contact_indexes': contactIndexes,
+  '060_position_privacy': positionPrivacy,
 }
 
 class ListedMigrations implements MigrationProvider {
