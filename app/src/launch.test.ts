@@ -3,23 +3,25 @@ import { defineComponent, h } from 'vue'
 import { createMemoryHistory } from '@/platform/history'
 import { createRouter, installRouter, type RouteDef, type Router } from '@/platform/router'
 import { removeToken, setToken } from '@/store/token'
-import { checkLaunchArgs } from './launch'
+import { checkLaunchArgs, opensAddress } from './launch'
 
 const page = async () => ({ default: defineComponent({ render: () => h('p') }) })
-const ROUTES: RouteDef[] = ['pages/start/index', 'pages/my/mycode', 'pages/invite', 'pages/lead/index', 'pages/x/current'].map((path) => ({
-  path, title: path, topBar: 'own', load: page,
-}))
+const GUEST = new Set(['pages/start/index', 'pages/invite', 'pages/lead/index'])
+const ROUTES: RouteDef[] = ['pages/start/index', 'pages/my/mycode', 'pages/invite', 'pages/lead/index', 'pages/x/current', 'pages/my/setup'].map(
+  (path) => ({ path, title: path, topBar: 'own', load: page, guest: GUEST.has(path) }),
+)
 
 let router: Router
-beforeEach(async () => {
+beforeEach(() => {
   removeToken()
   router = installRouter(createRouter(ROUTES, createMemoryHistory()))
-  await router.relaunch('pages/x/current')
 })
 
 const where = () => router.stack().map((e) => `${e.route}${Object.keys(e.query).length ? JSON.stringify(e.query) : ''}`)
 
-describe('launch-argument check', () => {
+describe('launch-argument check in the running app', () => {
+  beforeEach(() => router.relaunch('pages/x/current'))
+
   it.each([
     ['token and teamId 12', 'tok', '{"teamId":12}', ['pages/my/mycode{"teamId":"12"}']],
     ['token and teamId as text', 'tok', '{"teamId":"7"}', ['pages/my/mycode{"teamId":"7"}']],
@@ -33,11 +35,52 @@ describe('launch-argument check', () => {
     await checkLaunchArgs(args)
     expect(where()).toEqual(expected)
   })
+})
+
+describe('launch-argument check at a cold start (nothing shown yet)', () => {
+  it.each([
+    ['{"foo":1}'],
+    ['{"teamId":""}'],
+    ['{"teamId":"  "}'],
+    ['{"teamId":null}'],
+    ['{"teamId":{}}'],
+    ['null'],
+    ['12'],
+    ['[]'],
+    ['"text"'],
+  ])('with a token, %s names no team: the start routing runs', async (args) => {
+    setToken('tok')
+    await checkLaunchArgs(args, 'pages/start/index')
+    expect(where()).toEqual(['pages/start/index'])
+  })
+
+  it('with a token, arguments naming no team still open the screen the address names', async () => {
+    setToken('tok')
+    await checkLaunchArgs('{"foo":1}', 'pages/my/setup')
+    expect(where()).toEqual(['pages/my/setup'])
+  })
 
   it('without arguments an address that names a screen opens it; flow screens start normally', async () => {
     await checkLaunchArgs('', 'pages/invite?code=a%26b')
     expect(where()).toEqual(['pages/invite{"code":"a&b"}'])
     await checkLaunchArgs('', 'pages/lead/index')
+    expect(where()).toEqual(['pages/start/index'])
+  })
+
+  it.each([
+    // address, token → opens directly
+    ['pages/my/setup', '', false],
+    ['pages/my/setup', 'tok', true],
+    ['pages/invite?code=1', '', true],
+    ['pages/lead/index', 'tok', false],
+    ['pages/unknown', 'tok', false],
+  ])('%s with token "%s" opens directly: %s', (address, token, opens) => {
+    if (token) setToken(token)
+    expect(opensAddress(address)).toBe(opens)
+  })
+
+  it('a screen that needs a session, opened by its address without one, goes through the start routing', async () => {
+    await checkLaunchArgs('', 'pages/my/setup')
     expect(where()).toEqual(['pages/start/index'])
   })
 })

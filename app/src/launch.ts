@@ -8,29 +8,45 @@ export const START_ROUTE = 'pages/start/index'
 /** Routes that only make sense as part of a flow; an address naming them starts normally. */
 const NOT_ENTRY_ROUTES = new Set([START_ROUTE, 'pages/lead/index', 'components/dialog/index', 'components/update-prompt/index'])
 
-/** The screen named by the address the app was opened at, when it names one. */
-function addressEntry(address: string): string | null {
+/**
+ * Whether an address may open its screen directly: a known screen that is not part of a flow, and
+ * either meant for people without a session or opened with one.
+ */
+export function opensAddress(address: string): boolean {
   const { route } = parseUrl(address)
-  const router = useRouter()
-  return route && router.routeDef(route) && !NOT_ENTRY_ROUTES.has(route) ? address : null
+  const def = route ? useRouter().routeDef(route) : undefined
+  return !!def && !NOT_ENTRY_ROUTES.has(route) && (def.guest === true || !!getToken())
 }
 
-/** With a stored token and a `teamId`, the invitation screen opens; otherwise normal start routing. */
+/** The team named by launch arguments, or null when they name none that can be used. */
+export function launchTeamId(args: string): string | null {
+  const parsed: unknown = JSON.parse(args)
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null
+  const teamId = (parsed as { teamId?: unknown }).teamId
+  if (typeof teamId === 'number' && Number.isFinite(teamId)) return String(teamId)
+  if (typeof teamId === 'string' && teamId.trim()) return teamId.trim()
+  return null
+}
+
+/**
+ * With a stored token and a `teamId`, the invitation screen opens; otherwise normal start routing.
+ * Arguments without a usable `teamId` leave a running app where it is; at a cold start nothing is
+ * shown yet, so the start routing runs.
+ */
 export function checkLaunchArgs(args: string, address = ''): Promise<void> | void {
   const router = useRouter()
+  const startRouting = () => router.relaunch(address && opensAddress(address) ? address : START_ROUTE)
   if (getToken() && args) {
+    let teamId: string | null
     try {
-      const parsed = JSON.parse(args) as { teamId?: unknown }
-      const teamId = parsed?.teamId
-      if (teamId !== undefined && teamId !== null && teamId !== '') {
-        return router.relaunch(buildUrl('pages/my/mycode', { teamId: String(teamId) }))
-      }
-      return
+      teamId = launchTeamId(args)
     } catch {
       return router.relaunch(START_ROUTE)
     }
+    if (teamId !== null) return router.relaunch(buildUrl('pages/my/mycode', { teamId }))
+    return router.entries.length ? undefined : startRouting()
   }
-  return router.relaunch(addressEntry(address) ?? START_ROUTE)
+  return startRouting()
 }
 
 /** The root's launch hook. */

@@ -14,6 +14,7 @@ import { useSessionStore } from './store/session'
 import { installSession } from './store'
 import { createCatalogue } from './locale'
 import { dialog } from './components/dialog'
+import { opensAddress } from './launch'
 import { installListFontSize } from './composables/useListFontSize'
 
 // 1. control kit defaults
@@ -34,7 +35,7 @@ app.use(createCatalogue(system.getLocale()))
 
 // 5. root: router, dialog, request layer, then start
 launch.init()
-installRouter(createRouter(ROUTES, createBrowserHistory(), { isLinkAddress: launch.isLinkAddress }))
+installRouter(createRouter(ROUTES, createBrowserHistory(), { isLinkAddress: launch.isLinkAddress, opensAddress }))
 app.config.globalProperties.dialog = dialog
 app.mount('#app')
 registerServiceWorker()

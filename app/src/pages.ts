@@ -2,18 +2,18 @@
 import type { Component } from 'vue'
 import type { RouteDef, TopBar } from './platform/router'
 
-type Flags = Partial<Pick<RouteDef, 'isQuit' | 'isTabBar' | 'transparent' | 'navStyle'>>
+type Flags = Partial<Pick<RouteDef, 'isQuit' | 'isTabBar' | 'transparent' | 'navStyle' | 'guest'>>
 type Row = [path: string, title: string, topBar: TopBar, flags?: Flags]
 
 export const PRIMARY = '#3D6FFD'
 
 const ROWS: Row[] = [
-  ['pages/start/index', '澄舟云', 'own', { isQuit: true }],
-  ['components/dialog/index', '', 'own', { transparent: true }],
+  ['pages/start/index', '澄舟云', 'own', { isQuit: true, guest: true }],
+  ['components/dialog/index', '', 'own', { transparent: true, guest: true }],
   ['pages/index/index', '工作台', 'own', { isQuit: true, isTabBar: true }],
-  ['pages/login/index', '澄舟云', 'own'],
-  ['pages/login/login', '登录', 'own'],
-  ['pages/login/register', '注册', 'platform'],
+  ['pages/login/index', '澄舟云', 'own', { guest: true }],
+  ['pages/login/login', '登录', 'own', { guest: true }],
+  ['pages/login/register', '注册', 'platform', { guest: true }],
   ['pages/login/setname', '设置姓名', 'own'],
   ['pages/login/setpwd', '设置密码', 'own'],
   ['pages/login/team', '创建团队', 'own'],
@@ -30,8 +30,8 @@ const ROWS: Row[] = [
   ['pages/my/invitation', '添加人员', 'own'],
   ['pages/my/mobileInvite', '手机号邀请', 'platform'],
   ['pages/my/mycode', '我的二维码', 'own'],
-  ['pages/invite', '邀请你加入', 'own'],
-  ['pages/down', '下载', 'own'],
+  ['pages/invite', '邀请你加入', 'own', { guest: true }],
+  ['pages/down', '下载', 'own', { guest: true }],
   ['pages/qrlogin', '二维码登录', 'own'],
   ['pages/selectDept/index', '添加到组织', 'platform'],
   ['pages/selectDept/subDept', '添加到组织', 'platform'],
@@ -52,7 +52,7 @@ const ROWS: Row[] = [
   ['pages/my/setup', '设置', 'platform'],
   ['pages/my/account', '账号与安全', 'platform'],
   ['pages/my/passwordsettings', '密码设置', 'platform'],
-  ['pages/my/forgetPassword', '忘记密码', 'own'],
+  ['pages/my/forgetPassword', '忘记密码', 'own', { guest: true }],
   ['pages/my/loginLog', '登录日志', 'own'],
   ['pages/my/logout', '注销账户', 'platform'],
   ['pages/my/notify', '消息通知', 'platform'],
@@ -75,14 +75,14 @@ const ROWS: Row[] = [
   ['pages/approval/agree', '审批意见', 'platform'],
   ['pages/approval/askLeave', '请假', 'own'],
   ['pages/approval/expense', '报销', 'own'],
-  ['pages/my/protocol', '协议', 'own'],
+  ['pages/my/protocol', '协议', 'own', { guest: true }],
   ['pages/my/organization/changeDept', '修改兼职部门', 'own'],
-  ['pages/lead/index', '引导页', 'own'],
+  ['pages/lead/index', '引导页', 'own', { guest: true }],
   ['pages/my/viaUpload', '头像上传', 'own'],
   ['pages/my/team/verify', '短信验证', 'own'],
   ['pages/my/principalSelect/index', '添加负责人', 'own'],
   ['pages/my/principalSelect/personnel', '添加负责人', 'own'],
-  ['components/update-prompt/index', '', 'none', { transparent: true }],
+  ['components/update-prompt/index', '', 'none', { transparent: true, guest: true }],
 ]
 
 /** Screens are found by their route path: `pages/a/b` lives in `pages/a/b.vue` (or `pages/a/b/index.vue`). */

@@ -88,6 +88,41 @@ test.describe('start routing', () => {
     await fresh.close()
   })
 
+  test('launch arguments that name no usable team start as without arguments: the workbench', async ({ page, api }) => {
+    await signIn(page, api)
+    for (const args of ['{"foo":1}', '{"teamId":""}', 'null', '12', '[]']) {
+      await page.goto(`/?launch=${encodeURIComponent(args)}#/pages/start/index`)
+      await expect.poll(() => route(page), { message: args }).toBe('pages/index/index')
+      await expect(page.getByRole('button', { name: '扫一扫' }), args).toBeVisible()
+    }
+  })
+
+  test('a screen that needs a session, opened by its address without one, goes through the start routing', async ({ page, browser, api }) => {
+    await skipGuide(page)
+    await page.goto('/#/pages/my/setup')
+    await expect.poll(() => route(page)).toBe('pages/login/index')
+    await expect(page.getByText('退出登录')).toHaveCount(0)
+    // inside the running app the address opens nothing either
+    await page.evaluate(() => (location.hash = '#/pages/my/setup'))
+    await page.waitForTimeout(300)
+    await expect(page.getByText('退出登录')).toHaveCount(0)
+    expect(route(page)).toBe('pages/login/index')
+
+    // screens meant for people without a session still open directly
+    await page.goto('/#/pages/down')
+    await expect.poll(() => route(page)).toBe('pages/down')
+    await page.goto('/#/pages/login/login')
+    await expect(page.getByText('忘记密码')).toBeVisible()
+
+    // on a first run the guide comes first
+    const fresh = await browser.newContext({ baseURL: api.url, viewport: { width: 375, height: 812 }, locale: 'zh-CN' })
+    const first = await fresh.newPage()
+    await first.goto('/#/pages/my/setup')
+    await expect(first.getByText('智能协同')).toBeVisible()
+    await expect(first.getByText('退出登录')).toHaveCount(0)
+    await fresh.close()
+  })
+
   test('a link reaching the running app opens the invitation code screen with a token, else start routing', async ({ page, api }) => {
     const link = (teamId: number) => `#/pages/start/index?launch=${encodeURIComponent(JSON.stringify({ teamId }))}`
     await signIn(page, api, undefined, 'pages/my/setup')

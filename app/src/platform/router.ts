@@ -14,6 +14,8 @@ export interface RouteDef {
   isQuit?: boolean
   isTabBar?: boolean
   transparent?: boolean
+  /** Meant for people without a session (sign-in, invitation, download, agreements). */
+  guest?: boolean
   /** Colours of the platform top bar when they differ from the default. */
   navStyle?: { background: string; color: string }
   load: () => Promise<{ default: Component }>
@@ -132,6 +134,8 @@ export interface Router {
 export interface RouterOptions {
   /** An address that only carries a link for the running app (handled elsewhere), not a screen to open. */
   isLinkAddress?: (path: string) => boolean
+  /** Whether an address typed or followed inside the running app may open its screen now. */
+  opensAddress?: (path: string) => boolean
 }
 
 export function createRouter(routes: RouteDef[], history: HistoryAdapter, options: RouterOptions = {}): Router {
@@ -304,6 +308,7 @@ export function createRouter(routes: RouteDef[], history: HistoryAdapter, option
         // An address typed or opened by a link inside the running app.
         try {
           history.replace(pathOf(top), state(topIdx))
+          if (options.opensAddress && !options.opensAddress(path)) return
           await doPush(path)
         } catch {
           /* unknown route: stay */
