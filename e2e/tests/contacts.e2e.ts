@@ -19,12 +19,12 @@ async function openAddressBook(page: Page, api: Api, phone = ADMIN_PHONE) {
 
 async function expectDeptScreen(page: Page, title: string, path: string[] | null) {
   const screen = deptScreen(page)
-  await expect(screen.locator('.van-nav-bar__title')).toHaveText(title)
+  await expect(screen.getByRole('heading', { level: 1 })).toHaveText(title)
   if (path) await expect(screen.locator('[data-part="path"]')).toHaveText(path.join(''))
   else await expect(screen.locator('[data-part="path"]')).toHaveCount(0)
 }
 
-const backGlyph = (page: Page) => deptScreen(page).locator('.van-nav-bar__left').click()
+const backGlyph = (page: Page) => deptScreen(page).getByRole('button', { name: '返回', exact: true }).click()
 const openRow = (scope: Locator, name: string) => scope.locator('[data-part="dept"], [data-part="member"], [data-part="leader"]').filter({ hasText: name }).first().click()
 
 test.describe('address book', () => {
@@ -136,7 +136,7 @@ test.describe('member card', () => {
     await expect(rows.filter({ hasText: '部门' }).first()).toHaveText(/测试部/)
     await expect(rows.filter({ hasText: '直接主管' })).toHaveText(/未设置/)
 
-    await card(page).locator('.van-nav-bar__left').click()
+    await card(page).getByRole('button', { name: '返回', exact: true }).click()
     await expectDeptScreen(page, '测试部', ['澄舟科技', '研发中心', '测试部'])
     await backGlyph(page)
     await expectDeptScreen(page, '研发中心', ['澄舟科技', '研发中心'])

@@ -75,7 +75,7 @@ test('a department is created with principals from two departments, renamed, mov
   await form.getByLabel('部门负责人').click()
   let level = await pickerLevel(page, ['市场营销部'])
   await tick(level, '孙丽')
-  await level.locator('.van-nav-bar__left').click()
+  await level.getByRole('button', { name: '返回', exact: true }).click()
   await cell(await onTop(page, PICK_DEPTS), '产品设计部').click()
   level = await onTop(page, PICK_LEVEL)
   await tick(level, '何鹏')
@@ -101,7 +101,7 @@ test('a department is created with principals from two departments, renamed, mov
   await edit.getByRole('button', { name: '完成' }).click()
   await expect(toast(page, '修改成功')).toBeVisible()
   await onTop(page, DEPT)
-  await expect(created.locator('.van-nav-bar__title')).toHaveText(renamed)
+  await expect(created.getByRole('heading', { level: 1 })).toHaveText(renamed)
 
   // move it under another parent
   await created.getByRole('button', { name: '编辑部门' }).click()
@@ -132,8 +132,8 @@ test('a department is created with principals from two departments, renamed, mov
   await expect(confirm).toContainText('删除该部门后人员将被统一移动到未分配人员类别.请谨慎操作!')
   await confirm.getByRole('button', { name: '确认' }).click()
   await onTop(page, DEPT)
-  await expect(rd.locator('.van-nav-bar__title')).toHaveText('研发中心')
-  await rd.locator('.van-nav-bar__left').click()
+  await expect(rd.getByRole('heading', { level: 1 })).toHaveText('研发中心')
+  await rd.getByRole('button', { name: '返回', exact: true }).click()
   await cell(await onTop(page, OVERVIEW), '未分配部门').click()
   await expect((await onTop(page, DEPT)).getByText('宋涛')).toBeVisible()
 
@@ -159,11 +159,11 @@ test('a duplicate sibling name answers the duplicate toast; another refusal show
   expect(currentRoute(page)).toBe(ADD_DEPT)
 
   // the edit form answers a taken name with its own text
-  await form.locator('.van-nav-bar__left').click()
+  await form.getByRole('button', { name: '返回', exact: true }).click()
   const rd = await onTop(page, DEPT)
   await cell(rd, '测试部').click()
   // the route stays the same while the next department screen opens: wait for its title
-  await expect((await onTop(page, DEPT)).locator('.van-nav-bar__title')).toHaveText('测试部')
+  await expect((await onTop(page, DEPT)).getByRole('heading', { level: 1 })).toHaveText('测试部')
   await (await onTop(page, DEPT)).getByRole('button', { name: '编辑部门' }).click()
   const edit = await onTop(page, EDIT_DEPT)
   await expect(edit.getByLabel('部门名称')).toHaveValue('测试部')
@@ -224,7 +224,7 @@ test('a member edited field by field shows every change on the member screen and
 
   await cell(edit, '直接主管').click()
   const leaders = await onTop(page, PICK_ENTRY)
-  await expect(leaders.locator('.van-nav-bar__title')).toHaveText('添加主管')
+  await expect(leaders.getByRole('heading', { level: 1 })).toHaveText('添加主管')
   await tick(leaders, '萧然')
   await leaders.getByRole('button', { name: '确认' }).click()
   await onTop(page, EDIT_MEMBER)
@@ -240,7 +240,7 @@ test('a member edited field by field shows every change on the member screen and
 
   await cell(edit, '添加兼职部门和职位').click()
   const partTime = await onTop(page, 'pages/my/organization/changeDept')
-  await expect(partTime.locator('.van-nav-bar__title')).toHaveText('添加兼职部门')
+  await expect(partTime.getByRole('heading', { level: 1 })).toHaveText('添加兼职部门')
   await partTime.getByPlaceholder('请选择部门(兼职)').click()
   const subChooser = await onTop(page, 'pages/selectDept/index')
   await subChooser.getByRole('radio', { name: '人事行政部' }).click()
@@ -267,7 +267,7 @@ test('a member edited field by field shows every change on the member screen and
     ['直接主管', '萧然'],
     ['工号', 'E2E-07'],
   ]
-  await edit.locator('.van-nav-bar__left').click()
+  await edit.getByRole('button', { name: '返回', exact: true }).click()
   const shown = await onTop(page, MEMBER)
   await expect(shown.locator('.member-head__name')).toHaveText('罗佳二 ♂')
   for (const [title, value] of expected) await expect(valueOf(shown, title), title).toHaveText(value)
@@ -333,12 +333,12 @@ test.describe('the member picker', () => {
     const overview = await openOverview(page, api)
     await overview.getByRole('button', { name: '添加成员' }).click()
     const entry = await onTop(page, PICK_ENTRY)
-    await expect(entry.locator('.van-nav-bar__title')).toHaveText('添加成员')
+    await expect(entry.getByRole('heading', { level: 1 })).toHaveText('添加成员')
     await tick(entry, '程曦')
 
     let level = await pickerLevel(page, ['财务部'])
     await tick(level, '谢芳')
-    await level.locator('.van-nav-bar__left').click()
+    await level.getByRole('button', { name: '返回', exact: true }).click()
     await cell(await onTop(page, PICK_DEPTS), '人事行政部').click()
     level = await onTop(page, PICK_LEVEL)
     await tick(level, '梁雨')
@@ -382,15 +382,15 @@ test.describe('the member picker', () => {
     const entry = await onTop(page, PICK_ENTRY)
     await entry.getByText('已选：1人').click()
     const basket = await onTop(page, PICK_BASKET)
-    await expect(basket.locator('.van-nav-bar__title')).toHaveText('已选1人')
+    await expect(basket.getByRole('heading', { level: 1 })).toHaveText('已选1人')
     await basket.locator('.basket-row', { hasText: '赵磊' }).getByLabel('移除').click()
-    await expect(basket.locator('.van-nav-bar__title')).toHaveText('已选0人')
+    await expect(basket.getByRole('heading', { level: 1 })).toHaveText('已选0人')
     await basket.getByRole('button', { name: '确认' }).click()
 
     await onTop(page, EDIT_MEMBER)
     await expect(toast(page, '修改成功')).toBeVisible()
     await expect(valueOf(edit, '直接主管')).toHaveText('未设置')
-    await edit.locator('.van-nav-bar__left').click()
+    await edit.getByRole('button', { name: '返回', exact: true }).click()
     await expect(valueOf(await onTop(page, MEMBER), '直接主管')).toHaveText('未设置')
 
     const [wang, zhao] = await Promise.all(['王小明', '赵磊'].map((n) => membershipOf(api, token, n)))
@@ -407,17 +407,17 @@ test('walking the tree: back arrows, breadcrumb and return mode land where they 
   await expect(platform.locator('.org-dept__count')).toHaveText('9人')
 
   // up by the back arrow: the parent replaces this screen, then the overview
-  await platform.locator('.van-nav-bar__left').click()
-  await expect((await onTop(page, DEPT)).locator('.van-nav-bar__title')).toHaveText('研发中心')
+  await platform.getByRole('button', { name: '返回', exact: true }).click()
+  await expect((await onTop(page, DEPT)).getByRole('heading', { level: 1 })).toHaveText('研发中心')
   await cell(await onTop(page, DEPT), '平台研发部').click()
   await cell(await onTop(page, DEPT), '后端组').click()
   // a tap on an ancestor leaves the deeper screen
   await (await onTop(page, DEPT)).locator('.org-dept__crumb', { hasText: '平台研发部' }).click()
-  await expect((await onTop(page, DEPT)).locator('.van-nav-bar__title')).toHaveText('平台研发部')
+  await expect((await onTop(page, DEPT)).getByRole('heading', { level: 1 })).toHaveText('平台研发部')
   await (await onTop(page, DEPT)).locator('.org-dept__crumb', { hasText: '澄舟科技' }).click()
 
   // the overview's back arrow closes everything above the system configuration
-  await (await onTop(page, OVERVIEW)).locator('.van-nav-bar__left').click()
+  await (await onTop(page, OVERVIEW)).getByRole('button', { name: '返回', exact: true }).click()
   await onTop(page, 'pages/my/setting')
   expect(await page.evaluate(() => document.querySelectorAll('.page[data-route^="pages/my/organization"]').length)).toBe(0)
 
@@ -425,13 +425,13 @@ test('walking the tree: back arrows, breadcrumb and return mode land where they 
   const info = await openMemberBySearch(page, api, '刘洋')
   await cell(info, '部门').click()
   const dept = await onTop(page, DEPT)
-  await expect(dept.locator('.van-nav-bar__title')).toHaveText('平台研发部')
+  await expect(dept.getByRole('heading', { level: 1 })).toHaveText('平台研发部')
   await cell(dept, '后端组').click()
-  await expect((await onTop(page, DEPT)).locator('.van-nav-bar__title')).toHaveText('后端组')
-  await (await onTop(page, DEPT)).locator('.van-nav-bar__left').click()
+  await expect((await onTop(page, DEPT)).getByRole('heading', { level: 1 })).toHaveText('后端组')
+  await (await onTop(page, DEPT)).getByRole('button', { name: '返回', exact: true }).click()
   // the parent takes this screen's place; wait for it before the next tap
-  await expect((await onTop(page, DEPT)).locator('.van-nav-bar__title')).toHaveText('平台研发部')
-  await (await onTop(page, DEPT)).locator('.van-nav-bar__left').click()
+  await expect((await onTop(page, DEPT)).getByRole('heading', { level: 1 })).toHaveText('平台研发部')
+  await (await onTop(page, DEPT)).getByRole('button', { name: '返回', exact: true }).click()
   await onTop(page, MEMBER)
 })
 
