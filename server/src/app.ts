@@ -4,6 +4,7 @@ import authentication from './plugins/authentication'
 import client from './plugins/client'
 import database from './plugins/database'
 import errors from './plugins/errors'
+import headers from './plugins/headers'
 import authRoutes from './routes/auth'
 import applicationRoutes from './routes/application'
 import fileRoutes from './routes/file'
@@ -42,6 +43,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     owned: !deps.database,
     smsGateway: deps.smsGateway,
   })
+  await app.register(headers)
 
   await app.register(
     async (api) => {

@@ -43,3 +43,4 @@ export class AppError extends Error {
 export const CODE_UNAUTHORIZED = 401
 export const CODE_SESSION_ENDED = 600
 export const MSG_SESSION_EXPIRED = '登录状态已过期，请重新登录'
+export const MSG_NOT_FOUND = '请求的地址不存在'

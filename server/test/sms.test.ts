@@ -114,6 +114,55 @@ describe('SMS codes in development', () => {
     expect((await codeLogin(phone, newer)).body.code).toBe(200)
   })
 
+  const readOutbox = (phone: string, remoteAddress: string, headers: Record<string, string> = {}) =>
+    server.app.inject({ url: `/api/dev/sms?phone=${phone}`, remoteAddress, headers })
+
+  it.each([
+    ['127.0.0.1', 200],
+    ['127.8.9.10', 200],
+    ['::1', 200],
+    ['::ffff:127.0.0.1', 200],
+    ['192.168.1.20', 404],
+    ['10.0.0.7', 404],
+    ['::ffff:192.168.1.20', 404],
+    ['2001:db8::1', 404],
+  ])('lets a socket from %s read the outbox: %i', async (address, status) => {
+    const phone = freshPhone()
+    const code = await requestCode(server, phone, 'LOGIN_CODE')
+    const res = await readOutbox(phone, address)
+    expect(res.statusCode).toBe(status)
+    if (status === 200) expect(res.json().data[0].code).toBe(code)
+    else {
+      expect(res.json()).toEqual({ code: 404, msg: '请求的地址不存在' })
+      expect(res.body).not.toContain(code)
+    }
+  })
+
+  it('never takes a forwarded address for the machine itself', async () => {
+    const proxied = await startTestServer({ env: { TRUST_PROXY: '1' } })
+    try {
+      await requestCode(proxied, '13977770000', 'LOGIN_CODE')
+      const res = await proxied.app.inject({
+        url: '/api/dev/sms?phone=13977770000',
+        remoteAddress: '203.0.113.9',
+        headers: { 'x-forwarded-for': '127.0.0.1', 'x-real-ip': '127.0.0.1', forwarded: 'for=127.0.0.1' },
+      })
+      expect(res.statusCode).toBe(404)
+    } finally {
+      await proxied.close()
+    }
+  })
+
+  it('keeps a code in the outbox only while it can be used', async () => {
+    const phone = freshPhone()
+    await requestCode(server, phone, 'LOGIN_CODE')
+    server.clock.advance(5 * MINUTE - 1)
+    expect((await readOutbox(phone, '127.0.0.1')).json().data).toHaveLength(1)
+    server.clock.advance(1)
+    expect((await readOutbox(phone, '127.0.0.1')).json().data).toEqual([])
+    expect(await server.db.selectFrom('sms_outbox').select('id').where('phone', '=', phone).execute()).toEqual([])
+  })
+
   it.each([
     ['a malformed number', 'phone=1380013&type=LOGIN_CODE', '手机号格式不正确'],
     ['an unknown kind', `phone=${ADMIN}&type=HELLO`, '验证码类型取值不正确'],

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { AppError, type Envelope } from '../envelope'
+import { AppError, MSG_NOT_FOUND, type Envelope } from '../envelope'
 
 interface SchemaIssue {
   instancePath?: string
@@ -138,7 +138,7 @@ export default fp(
       const { status, body } = answerFor(error, request)
       return reply.status(status).type('application/json; charset=utf-8').send(body)
     })
-    app.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 404, msg: '请求的地址不存在' }))
+    app.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 404, msg: MSG_NOT_FOUND }))
   },
   { name: 'errors' },
 )

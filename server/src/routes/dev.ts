@@ -1,6 +1,18 @@
-import type { FastifyInstance } from 'fastify'
-import { ok } from '../envelope'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { isIP } from 'node:net'
+import { MSG_NOT_FOUND, ok } from '../envelope'
 import { outbox } from '../services/sms'
+
+/**
+ * Only the machine itself may read codes, judged by the socket's own address: a forwarded header
+ * is written by the sender, so it never counts here.
+ */
+export function isLoopbackSocket(request: FastifyRequest): boolean {
+  const address = request.socket?.remoteAddress ?? ''
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
+  if (isIP(v4) === 4) return v4.startsWith('127.')
+  return address === '::1'
+}
 
 /** Development only (registered while the SMS outbox is on): the codes sent to a number. */
 export default async function devRoutes(app: FastifyInstance) {
@@ -12,6 +24,10 @@ export default async function devRoutes(app: FastifyInstance) {
         querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', minLength: 1, maxLength: 20 } } },
       },
     },
-    async (request) => ok(await outbox(app.db, request.query.phone)),
+    async (request, reply) => {
+      // Answered as the not-found reply, so other machines learn nothing of it.
+      if (!isLoopbackSocket(request)) return reply.status(404).send({ code: 404, msg: MSG_NOT_FOUND })
+      return ok(await outbox({ db: app.db, settings: app.settings }, request.query.phone))
+    },
   )
 }

@@ -89,6 +89,7 @@ export async function sendCode(deps: SmsDeps, phone: string, type: SmsType): Pro
     return inserted.id
   })
   const message = { phone, type, code }
+  if (settings.sms.outbox) await pruneOutbox(deps)
   if (!deps.gateway) {
     if (settings.sms.print) printToOutput(settings, message)
     return
@@ -137,9 +138,16 @@ export async function verifyCode(deps: Pick<SmsDeps, 'db' | 'settings'>, phone: 
   if (Number(used.numUpdatedRows) !== 1) throw new AppError(MSG_CODE_INVALID)
 }
 
-/** The development outbox of a number, newest first. */
-export async function outbox(db: Db, phone: string): Promise<{ type: string; code: string; sentAt: string }[]> {
-  const rows = await db
+/** Outbox rows whose code can no longer be used go: the outbox keeps no more than it must. */
+async function pruneOutbox(deps: Pick<SmsDeps, 'db' | 'settings'>): Promise<void> {
+  const expiredBefore = isoAt(deps.settings.now() - deps.settings.sms.validityMs)
+  await deps.db.deleteFrom('sms_outbox').where('sent_at', '<=', expiredBefore).execute()
+}
+
+/** The development outbox of a number, newest first: the codes still valid. */
+export async function outbox(deps: Pick<SmsDeps, 'db' | 'settings'>, phone: string): Promise<{ type: string; code: string; sentAt: string }[]> {
+  await pruneOutbox(deps)
+  const rows = await deps.db
     .selectFrom('sms_outbox')
     .select(['type', 'code', 'sent_at'])
     .where('phone', '=', phone)

@@ -1,0 +1,120 @@
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import helmet from '@fastify/helmet'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import type { Db } from '../db'
+import { WEB_ROOT } from '../web'
+
+/** Replies that are data, not pages: nothing may run or be framed. */
+const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'"
+
+/** The console and the sample applications carry inline module scripts, allowed by digest on their own pages only. */
+const PAGES_WITH_INLINE_SCRIPTS: [prefix: string, file: string][] = [
+  ['/console/', join(WEB_ROOT, 'console', 'index.html')],
+  ['/h5/', join(WEB_ROOT, 'h5', 'index.html')],
+]
+
+function inlineScriptDigests(file: string): string[] {
+  let html = ''
+  try {
+    html = readFileSync(file, 'utf8')
+  } catch {
+    return []
+  }
+  const digests = new Set<string>()
+  for (const match of html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)) {
+    digests.add(`'sha256-${createHash('sha256').update(match[1], 'utf8').digest('base64')}'`)
+  }
+  return [...digests]
+}
+
+function originOf(address: string | null | undefined): string | null {
+  if (!address || !/^https?:\/\//i.test(address)) return null
+  try {
+    return new URL(address).origin
+  } catch {
+    return null
+  }
+}
+
+/** Origins of the web applications teams have registered: the client frames them. */
+async function applicationOrigins(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('applications').select('app_link').distinct().where('app_link', 'like', 'http%').execute()
+  return [...new Set(rows.map((r) => originOf(r.app_link)).filter((o): o is string => o !== null))]
+}
+
+export interface PagePolicyInput {
+  /** Where the API and uploaded pictures are reached when it is not this origin. */
+  publicOrigin: string | null
+  scriptDigests: string[]
+  frameOrigins: string[]
+}
+
+/** The policy of every page: scripts from this origin only, framed only by this origin. */
+export function pagePolicy(input: PagePolicyInput): string {
+  const self = ["'self'", ...(input.publicOrigin ? [input.publicOrigin] : [])].join(' ')
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${input.scriptDigests.join(' ')}`.trim(),
+    // the UI kit and the cropper set style attributes
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${self} data: blob:`,
+    "font-src 'self' data:",
+    `connect-src ${self}`,
+    "media-src 'self' blob:",
+    "worker-src 'self'",
+    `frame-src ${self} ${input.frameOrigins.join(' ')}`.trim(),
+    "frame-ancestors 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ')
+}
+
+function isApi(request: FastifyRequest): boolean {
+  return request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')
+}
+
+function isJson(reply: FastifyReply): boolean {
+  return /json/i.test(String(reply.getHeader('content-type') ?? ''))
+}
+
+function isPage(reply: FastifyReply): boolean {
+  return /^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))
+}
+
+/**
+ * Security headers of every reply: helmet's set (nosniff, no referrer, same-origin framing ...),
+ * a content policy by kind of reply, and API replies never kept in a cache.
+ */
+export default fp(
+  async function headers(app: FastifyInstance) {
+    const digestsByPage = PAGES_WITH_INLINE_SCRIPTS.map(([prefix, file]) => [prefix, inlineScriptDigests(file)] as const)
+    const digestsFor = (url: string) => digestsByPage.find(([prefix]) => url.startsWith(prefix))?.[1] ?? []
+    const publicOrigin = originOf(app.settings.publicBaseUrl)
+    await app.register(helmet, {
+      contentSecurityPolicy: false,
+      referrerPolicy: { policy: 'no-referrer' },
+      frameguard: { action: 'sameorigin' },
+      // pictures and the bridge are loaded by applications on other origins
+      crossOriginResourcePolicy: { policy: 'same-site' },
+      crossOriginEmbedderPolicy: false,
+      // plain http on a local network is a supported set-up; the proxy in front adds HSTS
+      strictTransportSecurity: false,
+    })
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (isApi(request)) {
+        reply.header('content-security-policy', DATA_POLICY)
+      } else {
+        // Scripts get the page policy too: a service worker runs under its own script's policy.
+        const frameOrigins = isPage(reply) ? await applicationOrigins(app.db).catch(() => []) : []
+        reply.header('content-security-policy', pagePolicy({ publicOrigin, scriptDigests: digestsFor(request.url), frameOrigins }))
+      }
+      if (isApi(request) && (isJson(reply) || !reply.hasHeader('cache-control'))) reply.header('cache-control', 'no-store')
+      return payload
+    })
+  },
+  { name: 'headers', dependencies: ['database'] },
+)
