@@ -60,3 +60,26 @@ test('code 600 after the password was changed elsewhere: the alert stays until "
   // the agreements were accepted on this device before: the box is ticked after signing out
   await expect(login.locator('.van-checkbox__icon--checked')).toHaveCount(1)
 })
+
+test('two 600 replies together while the drawer opens: one alert, above the drawer, and its button ends the session', async ({ page, api }) => {
+  const ended = { code: 600, msg: '账号在别处登录，请重新登录' }
+  for (const path of ['**/api/team/activeList', '**/api/monitor/loginDevice/count']) {
+    await page.route(path, (route) => route.fulfill({ json: ended }))
+  }
+  await signIn(page, api)
+  await page.locator('[data-route="pages/index/index"]').getByRole('button', { name: '我的团队' }).click()
+  await expect(page.getByText('使用其他账号或手机号登录')).toBeVisible()
+
+  const alert = page.locator('.zy-dialog__box')
+  await expect(alert).toContainText('账号在别处登录，请重新登录')
+  // both replies have been answered, and still one dialog screen
+  await page.waitForTimeout(500)
+  await expect(alert).toHaveCount(1)
+  expect(currentRoute(page)).toBe('components/dialog/index')
+
+  await page.unrouteAll()
+  // the button is reachable although the drawer is still open beneath
+  await alert.getByRole('button', { name: '我知道了' }).click({ timeout: 3000 })
+  await expect.poll(() => currentRoute(page)).toBe('pages/login/login')
+  expect(await storedToken(page)).toBeNull()
+})

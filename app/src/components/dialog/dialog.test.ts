@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from '@/components/page-host/PageHost.vue'
@@ -30,6 +30,9 @@ const clickButton = async (text: string) => {
   await btn.trigger('click')
   await settle()
 }
+
+// The screen and its kit parts load slowly on a busy machine; not inside the first test's time.
+beforeAll(() => import('./index.vue'), 30_000)
 
 beforeEach(async () => {
   events.off(DIALOG_EVENT)
@@ -86,6 +89,35 @@ describe('dialog service', () => {
     await clickButton('确定')
     expect(second).toHaveBeenCalledOnce()
     expect(first).not.toHaveBeenCalled()
+  })
+
+  it('two dialogs opened together (two replies at once) still leave one screen: the second', async () => {
+    const first = vi.fn()
+    const second = vi.fn()
+    await Promise.all([dialog.alert('one', '提示', first), dialog.alert('two', '提示', second)])
+    await settle()
+    expect(routes()).toEqual(['pages/home/index', DIALOG_ROUTE])
+    expect(wrapper.findAll('.zy-dialog__box')).toHaveLength(1)
+    expect(box().text()).toContain('two')
+    await clickButton('确定')
+    expect(second).toHaveBeenCalledOnce()
+    expect(first).not.toHaveBeenCalled()
+    expect(routes()).toEqual(['pages/home/index'])
+  })
+
+  it('the loading popup ignores taps outside, and closing it at once after opening closes it', async () => {
+    void dialog.popupLoadingOpen('上传中')
+    await settle()
+    await wrapper.find('.zy-dialog').trigger('click')
+    await settle()
+    expect(routes()).toEqual(['pages/home/index', DIALOG_ROUTE])
+
+    await dialog.popupLoadingClose()
+    await settle()
+    expect(routes()).toEqual(['pages/home/index'])
+    await Promise.all([dialog.popupLoadingOpen(), dialog.popupLoadingClose()])
+    await settle()
+    expect(routes()).toEqual(['pages/home/index'])
   })
 
   it('an empty alert shows only its button', async () => {

@@ -23,14 +23,28 @@ export interface DialogParams {
   isMaskClose?: string
 }
 
-async function open(params: DialogParams, onResult?: (r: DialogResult) => void) {
-  const router = useRouter()
-  if (router.top()?.route === DIALOG_ROUTE) await router.back(1)
-  await router.push(buildUrl(DIALOG_ROUTE, params as unknown as Record<string, unknown>))
-  if (onResult) {
-    events.off(DIALOG_EVENT)
-    events.on(DIALOG_EVENT, onResult)
-  }
+let pending: Promise<unknown> = Promise.resolve()
+
+/**
+ * Dialog moves run one after another: two opened close together (two session-end replies) must
+ * see each other's screen, or both would be pushed.
+ */
+function inTurn(move: () => Promise<void>): Promise<void> {
+  const run = pending.then(move)
+  pending = run.catch(() => undefined)
+  return run
+}
+
+function open(params: DialogParams, onResult?: (r: DialogResult) => void) {
+  return inTurn(async () => {
+    const router = useRouter()
+    if (router.top()?.route === DIALOG_ROUTE) await router.back(1)
+    await router.push(buildUrl(DIALOG_ROUTE, params as unknown as Record<string, unknown>))
+    if (onResult) {
+      events.off(DIALOG_EVENT)
+      events.on(DIALOG_EVENT, onResult)
+    }
+  })
 }
 
 function confirmOrCancel(onConfirm: Action, onCancel: Action) {
@@ -64,10 +78,12 @@ export const dialog = {
   popupLoadingOpen(popupContent = '加载中...') {
     return open({ dialogType: 'popupLoadingOpen', popupContent })
   },
-  async popupLoadingClose() {
-    const router = useRouter()
-    const top = router.top()
-    if (top?.route === DIALOG_ROUTE && top.query.dialogType === 'popupLoadingOpen') await router.back(1)
+  popupLoadingClose() {
+    return inTurn(async () => {
+      const router = useRouter()
+      const top = router.top()
+      if (top?.route === DIALOG_ROUTE && top.query.dialogType === 'popupLoadingOpen') await router.back(1)
+    })
   },
 }
 
