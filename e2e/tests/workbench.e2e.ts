@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test'
 import gcoord from 'gcoord'
 import { test, expect, signIn, ADMIN_PHONE, MEMBER_PHONE, type Api } from '../support/fixtures'
+import { toast } from '../support/signup'
 import { DEMO_TEAM, inDemoTeam } from '../support/teams'
 
 const WORKBENCH = '[data-route="pages/index/index"]'
@@ -154,15 +155,36 @@ test('the drawer switches to another team; the current team sends nothing', asyn
   await expect(drawer.getByText('系统配置')).toBeVisible()
   await expect(drawer.locator('.van-cell', { hasText: '登录设备' })).toContainText(/\d+/)
   await current.click()
+  const listed = watchRequests(page, '/application/list')
   await drawer.getByRole('button', { name: '澄舟物流' }).click()
-  await expect(page.getByText('切换团队成功')).toBeVisible()
-  await expect(bar).toContainText('澄舟物流')
+  const switched = toast(page, '切换团队成功')
+  await expect(switched).toBeVisible()
   await expect(drawer).toBeHidden()
+  // the full toast, as from the other tabs: the workbench's reload waits for it
+  await page.waitForTimeout(1000)
+  await expect(switched).toBeVisible()
+  await expect(toast(page, '加载应用列表')).toBeHidden()
+  expect(listed).toHaveLength(0)
+  await expect(switched).toBeHidden()
+  await expect.poll(() => listed.length).toBe(1)
+  await expect(bar).toContainText('澄舟物流')
   await expect(page.getByRole('tab', { name: '工作台' })).toBeVisible()
   expect(toggles).toHaveLength(1)
 
   // Back to the demo team for the other tests of this worker.
   await inDemoTeam(api, ADMIN_PHONE)
+})
+
+test('a failed application list: the error toast stays its usual time after the loading indicator has closed', async ({ page, api }) => {
+  await page.route('**/api/application/list', (route) => route.fulfill({ json: { code: 500, msg: '应用服务繁忙' } }))
+  await signIn(page, api)
+  const failed = toast(page, '应用服务繁忙')
+  await expect(failed).toBeVisible()
+  await expect(toast(page, '加载应用列表')).toBeHidden()
+  await page.waitForTimeout(1000)
+  await expect(failed).toBeVisible()
+  await expect(failed).toBeHidden()
+  await expect(workbench(page).getByRole('button', { name: '扫一扫' })).toBeVisible()
 })
 
 test.describe('the host opens only the team\'s own applications', () => {

@@ -8,7 +8,6 @@ vi.mock('@/api', () => api)
 const push = vi.fn()
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), useRouter: () => ({ push }) }))
 vi.mock('@/utils/toast', () => ({ toast: vi.fn() }))
-vi.mock('vant/es/toast/index', () => ({ showLoadingToast: vi.fn(), closeToast: vi.fn() }))
 const fix = vi.hoisted(() => ({ getPosition: vi.fn(), wgs84togcj02: vi.fn() }))
 vi.mock('@/platform/location', () => ({ location: fix }))
 

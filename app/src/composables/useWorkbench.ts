@@ -1,6 +1,5 @@
 /** The workbench's behaviour: the application list, opening an application, the sign-in card. */
 import { ref, shallowRef } from 'vue'
-import { showLoadingToast, closeToast } from 'vant/es/toast/index'
 import { appAuth, applist, type AppRow } from '@/api'
 import { buildUrl, useRouter } from '@/platform/router'
 import { storage } from '@/platform/storage'
@@ -40,17 +39,19 @@ export function useAppGrid(request: Request) {
   const router = useRouter()
   const apps = shallowRef<AppRow[]>([])
   const teamMissing = ref(false)
+  /** The "加载应用列表" indicator: a toast of its own, so closing it never closes another one. */
+  const loadingApps = ref(false)
   const decide = createThrottle(DECISION_THROTTLE_MS)
 
   async function loadApps() {
-    showLoadingToast({ message: '加载应用列表', forbidClick: true, duration: 0 })
+    loadingApps.value = true
     try {
       const res = await applist()
       apps.value = ((res.rows ?? []) as AppRow[]).map((row) => ({ ...row, logo: absoluteUrl(row.logo) }))
     } catch {
       /* the request layer has told the user; the previous list stays */
     } finally {
-      closeToast()
+      loadingApps.value = false
     }
   }
 
@@ -75,7 +76,7 @@ export function useAppGrid(request: Request) {
     else await authorizeAndOpen(row).catch(() => {})
   }
 
-  return { apps, teamMissing, loadApps, openApp }
+  return { apps, teamMissing, loadingApps, loadApps, openApp }
 }
 
 export function useSignInCard(request: Request) {

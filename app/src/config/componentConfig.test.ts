@@ -29,12 +29,16 @@ const newer = (updateType: number, extra = {}) => ({
 })
 
 describe('version hook', () => {
-  it('asks the server for the platform with the bearer token', async () => {
-    const { request } = await run(newer(1), { platform: 'ios' })
+  it.each([
+    ['android', 'android'],
+    ['ios', 'ios'],
+    ['web', 'ios'],
+  ])('on %s asks the server as %s, with the bearer token', async (platform, client) => {
+    const { request } = await run(newer(1), { platform })
     expect(request).toHaveBeenCalledWith(
       expect.objectContaining({
         method: 'GET',
-        url: expect.stringMatching(/\/version\/new\?client=ios$/),
+        url: expect.stringMatching(new RegExp(`/version/new\\?client=${client}$`)),
         headers: { 'content-type': 'application/json;charset=UTF-8', Authorization: 'Bearer tok' },
       }),
     )

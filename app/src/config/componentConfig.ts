@@ -46,11 +46,14 @@ export async function getServerNo(
   openPrompt: (record: UpdateRecord) => void,
   deps: VersionHookDeps = defaultDeps(),
 ): Promise<void> {
-  const ios = deps.platform() === 'ios'
+  const platform = deps.platform()
+  const ios = platform === 'ios'
+  // Only Android has its own package; every other platform asks as iOS.
+  const client = platform === 'android' ? 'android' : 'ios'
   let reply: VersionReply
   try {
     reply = (await deps.http.request({
-      url: joinUrl(baseURL, `/version/new?client=${ios ? 'ios' : 'android'}`),
+      url: joinUrl(baseURL, `/version/new?client=${client}`),
       method: 'GET',
       headers: { 'content-type': 'application/json;charset=UTF-8', Authorization: `Bearer ${deps.token()}` },
     })) as VersionReply
