@@ -27,6 +27,8 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    // Screen tests import a whole lazy page on their first case; a busy machine needs more than 5 s.
+    testTimeout: 20000,
     // Vant's ES build imports its CSS; let Vite handle it instead of Node.
     server: { deps: { inline: [/vant/] } },
   },
