@@ -56,6 +56,13 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       UPLOAD_DIR: join(dataDir, 'uploads'),
       CLIENT_DIST: process.env.E2E_CLIENT_DIST ?? join(ROOT, 'app/dist'),
       DEMO_PASSWORD,
+      // One worker's tests all come from this machine and sign in, ask for codes and create teams
+      // far more often than a person would; the limits stay on, only higher.
+      SMS_ADDRESS_LIMIT: '100000',
+      SMS_HOURLY_LIMIT: '100000',
+      LOGIN_ADDRESS_FAILURES: '10000',
+      TEAMS_PER_USER_DAILY: '1000',
+      PHONE_INVITES_PER_TEAM_DAILY: '10000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -3,6 +3,7 @@ import { buildApp } from './app'
 import { openDatabase } from './db'
 import { migrateToLatest } from './db/migrations'
 import { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE, DEMO_TEAM_NAME, isEmpty, seedDemo, type SeedResult } from './db/seed'
+import { hasherFor } from './services/passwords'
 import { loadSettings, type Settings } from './settings'
 
 function addresses(settings: Settings): string[] {
@@ -49,7 +50,7 @@ async function start(): Promise<void> {
   const database = openDatabase(settings)
   await migrateToLatest(database.db, database.dialect)
   const seeded = (await isEmpty(database.db))
-    ? await seedDemo(database.db, { password: settings.demoPassword, now: settings.now() })
+    ? await seedDemo(database.db, { password: settings.demoPassword, now: settings.now(), hasher: hasherFor(settings.security) })
     : null
 
   const app = await buildApp(settings, { database })

@@ -15,6 +15,31 @@ export interface SmsSettings {
   outbox: boolean
   /** Print outbox codes on the server's output. */
   print: boolean
+  /** Codes one source address may ask for. */
+  addressLimit: { windowMs: number; max: number }
+  /** Codes the whole service sends in one hour, whoever asks. */
+  hourlyCeiling: number
+}
+
+export interface SecuritySettings {
+  /** Password sign-in: failures in a row before a lock, and the growing lock lengths. */
+  loginLockAfter: number
+  loginLockMs: number[]
+  /** Failed password sign-ins one source address may make, across accounts. */
+  loginAddressFailures: { windowMs: number; max: number }
+  /** A session ends this long after its last use, and this long after its sign-in at the latest. */
+  sessionIdleMs: number
+  sessionAbsoluteMs: number
+  /** scrypt cost (a power of two); the other parameters are fixed. */
+  scryptCost: number
+  /** Password hashes computed at once; more wait their turn. */
+  hashConcurrency: number
+  /** Team abuse: phone invitations per team and day, numbers one new team may list, teams per user and day. */
+  phoneInvitesPerTeamDaily: number
+  newTeamMembersMax: number
+  teamsPerUserDaily: number
+  /** Largest picture an upload may be, in pixels. */
+  uploadMaxPixels: number
 }
 
 export interface InviteSettings {
@@ -47,6 +72,7 @@ export interface Settings {
   demoPassword?: string
   sms: SmsSettings
   invite: InviteSettings
+  security: SecuritySettings
   /** Where the joining page sends people for the app package (not iOS): a full address or a path under the API. */
   appDownloadUrl: string
   /** The app's App Store page. */
@@ -75,6 +101,16 @@ function int(value: string | undefined, fallback: number): number {
   return n
 }
 
+function minuteList(value: string | undefined, fallback: number[]): number[] {
+  if (value === undefined || value.trim() === '') return fallback
+  const list = value.split(',').map((v) => Number(v.trim()))
+  if (list.length === 0 || list.some((n) => !Number.isFinite(n) || n <= 0)) throw new Error(`设置值不是分钟数列表: ${value}`)
+  return list.map((n) => n * 60_000)
+}
+
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase())
@@ -100,6 +136,21 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       maxTries: int(env.SMS_MAX_TRIES, 5),
       outbox: !production,
       print: !production,
+      addressLimit: { windowMs: HOUR, max: int(env.SMS_ADDRESS_LIMIT, 30) },
+      hourlyCeiling: int(env.SMS_HOURLY_LIMIT, 1000),
+    },
+    security: {
+      loginLockAfter: int(env.LOGIN_LOCK_AFTER, 5),
+      loginLockMs: minuteList(env.LOGIN_LOCK_MINUTES, [1, 5, 15].map((m) => m * 60_000)),
+      loginAddressFailures: { windowMs: 15 * 60_000, max: int(env.LOGIN_ADDRESS_FAILURES, 30) },
+      sessionIdleMs: int(env.SESSION_IDLE_DAYS, 30) * DAY,
+      sessionAbsoluteMs: int(env.SESSION_ABSOLUTE_DAYS, 90) * DAY,
+      scryptCost: int(env.SCRYPT_COST, 2 ** 17),
+      hashConcurrency: int(env.HASH_CONCURRENCY, 2),
+      phoneInvitesPerTeamDaily: int(env.PHONE_INVITES_PER_TEAM_DAILY, 50),
+      newTeamMembersMax: int(env.NEW_TEAM_MEMBERS_MAX, 50),
+      teamsPerUserDaily: int(env.TEAMS_PER_USER_DAILY, 5),
+      uploadMaxPixels: int(env.UPLOAD_MAX_MEGAPIXELS, 40) * 1_000_000,
     },
     invite: {
       validityMs: int(env.INVITE_VALIDITY_HOURS, 7 * 24) * 3_600_000,
@@ -115,5 +166,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     privacyRecordDays: int(env.PRIVACY_RECORD_DAYS, 180),
     now: Date.now,
   }
-  return { ...settings, ...overrides, sms: { ...settings.sms, ...overrides.sms }, invite: { ...settings.invite, ...overrides.invite } }
+  return {
+    ...settings,
+    ...overrides,
+    sms: { ...settings.sms, ...overrides.sms },
+    invite: { ...settings.invite, ...overrides.invite },
+    security: { ...settings.security, ...overrides.security },
+  }
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nameColumns } from '../src/services/names'
 import { addMember } from '../src/services/organization'
-import { hashPassword } from '../src/services/passwords'
+import { hasherFor } from '../src/services/passwords'
 import { isoAt } from '../src/time'
 import { resolveAppToken } from '../src/services/tokens'
 import {
@@ -118,13 +118,12 @@ describe('first-run steps', () => {
   ])('answers step %i for %o', async (step, state) => {
     const phone = freshPhone()
     const at = isoAt(server.clock.now)
-    const credentials = state.password ? await hashPassword('abc123') : null
+    const hash = state.password ? await hasherFor(server.settings.security).hash('abc123') : null
     const user = await server.db
       .insertInto('users')
       .values({
         phone,
-        password_hash: credentials?.hash ?? null,
-        password_salt: credentials?.salt ?? null,
+        password_hash: hash,
         ...(state.name ? nameColumns('李雷') : {}),
         created_at: at,
         updated_at: at,

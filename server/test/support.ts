@@ -7,6 +7,7 @@ import { buildApp } from '../src/app'
 import { openDatabase, type Db } from '../src/db'
 import { migrateToLatest } from '../src/db/migrations'
 import { seedDemo } from '../src/db/seed'
+import { hasherFor } from '../src/services/passwords'
 import type { SmsGateway } from '../src/services/sms'
 import { loadSettings, type Settings } from '../src/settings'
 
@@ -79,6 +80,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       DATABASE_URL: postgres?.url,
       CLIENT_DIST: join(dir, 'no-client'),
       LOG_LEVEL: 'silent',
+      // the full cost makes each sign-in take half a second; one test checks the default
+      SCRYPT_COST: String(2 ** 10),
+      // every request of a test comes from one address; the limit's own test sets it low
+      SMS_ADDRESS_LIMIT: '1000',
       ...options.env,
     },
     { now: () => clock.now, ...options.settings },
@@ -86,7 +91,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   settings.sms.print = false
   const database = openDatabase(settings)
   await migrateToLatest(database.db, database.dialect)
-  if (options.seed) await seedDemo(database.db, { password: DEMO_PASSWORD, now: clock.now })
+  if (options.seed) await seedDemo(database.db, { password: DEMO_PASSWORD, now: clock.now, hasher: hasherFor(settings.security) })
   const app = await buildApp(settings, { database, smsGateway: options.smsGateway })
   options.extraRoutes?.(app)
   await app.ready()

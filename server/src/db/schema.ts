@@ -164,6 +164,8 @@ export interface SessionsTable {
   ended_at: string | null
   /** Why the server ended it (answered with code 600); null when the user signed out. */
   end_reason: string | null
+  /** Last request made with it (written at most about once a minute); null: not used since sign-in. */
+  last_used_at: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface SmsCodesTable {
@@ -279,6 +281,22 @@ export interface StoredFilesTable {
 }
 
 /** Counters of fixed time windows, one row per bucket and window. */
+/** Password sign-in failures of one number tried, and its growing lock. */
+export interface LoginGuardsTable {
+  account: string
+  failures: ColumnType<number, number | undefined, number>
+  lock_level: ColumnType<number, number | undefined, number>
+  locked_until: string | null
+  updated_at: string
+}
+
+/** When the last code of a kind went to a number: claimed by one conditional write. */
+export interface SmsResendGuardsTable {
+  phone: string
+  type: string
+  sent_at: string
+}
+
 export interface RateLimitsTable {
   bucket: string
   window_start: string
@@ -334,6 +352,8 @@ export interface Database {
   app_versions: AppVersionsTable
   stored_files: StoredFilesTable
   rate_limits: RateLimitsTable
+  login_guards: LoginGuardsTable
+  sms_resend_guards: SmsResendGuardsTable
   app_disclosures: AppDisclosuresTable
   app_position_choices: AppPositionChoicesTable
 }

@@ -3,7 +3,8 @@ import type { Db, Trx } from '.'
 import { addApplications, DEMO_APPLICATIONS } from '../services/applications'
 import { nameColumns } from '../services/names'
 import { addMember, createDepartment, createTeam } from '../services/organization'
-import { hashPassword } from '../services/passwords'
+import { hasherFor, type PasswordHasher } from '../services/passwords'
+import { loadSettings } from '../settings'
 import { isoAt } from '../time'
 
 export const DEMO_ADMIN_PHONE = '13800138000'
@@ -111,9 +112,8 @@ export async function isEmpty(db: Db): Promise<boolean> {
   return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined
 }
 
-async function createUsers(trx: Trx, now: number, password: string): Promise<Map<string, number>> {
+async function createUsers(trx: Trx, now: number, hashes: Map<string, string>): Promise<Map<string, number>> {
   const at = isoAt(now)
-  const credentials = await hashPassword(password)
   const ids = new Map<string, number>()
   const everyone = [...PEOPLE, ...SECOND_TEAM.people.filter((p) => !PEOPLE.some((q) => q.phone === p.phone))]
   for (const person of everyone) {
@@ -124,8 +124,8 @@ async function createUsers(trx: Trx, now: number, password: string): Promise<Map
       .values({
         phone: person.phone,
         // only the two demo accounts can sign in by password
-        password_hash: demo ? credentials.hash : null,
-        password_salt: demo ? credentials.salt : null,
+        password_hash: hashes.get(person.phone) ?? null,
+        password_salt: null,
         ...nameColumns(person.name),
         sex: details?.sex ?? null,
         birthday: details?.birthday ?? null,
@@ -243,11 +243,15 @@ async function setCurrentTeams(trx: Trx, teamIds: number[]): Promise<void> {
  * The demo data of an empty database: the demo team with its department tree and members, the
  * second team, and the two demo accounts (administrator and plain member) with the demo password.
  */
-export async function seedDemo(db: Db, options: { password?: string; now: number }): Promise<SeedResult> {
+export async function seedDemo(db: Db, options: { password?: string; now: number; hasher?: PasswordHasher }): Promise<SeedResult> {
   const generated = !options.password
   const demoPassword = options.password ?? randomBytes(9).toString('base64url')
+  const hasher = options.hasher ?? hasherFor(loadSettings().security)
+  // each account its own salt, computed before the transaction holds the database
+  const hashes = new Map<string, string>()
+  for (const phone of [DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE]) hashes.set(phone, await hasher.hash(demoPassword))
   await db.transaction().execute(async (trx) => {
-    const users = await createUsers(trx, options.now, demoPassword)
+    const users = await createUsers(trx, options.now, hashes)
     const demoTeamId = await seedDemoTeam(trx, users, options.now)
     const secondTeamId = await seedSecondTeam(trx, users, options.now)
     await setCurrentTeams(trx, [demoTeamId, secondTeamId])

@@ -3,10 +3,11 @@ import type { Db } from '../db'
 import type { Membership, User } from '../db/schema'
 import { AppError, ok, okMsg } from '../envelope'
 import { setUserName } from '../services/names'
-import { checkNewPassword, hashPassword, verifyPassword } from '../services/passwords'
+import { beginPasswordAttempt } from '../services/loginGuard'
+import { checkNewPassword, hasherFor } from '../services/passwords'
 import { membershipAccess, requireCaller } from '../services/permissions'
 import { END_REASONS, endSessions, signOut } from '../services/sessions'
-import { signIn, stepOf } from '../services/signin'
+import { clientAddress, signIn, stepOf } from '../services/signin'
 import { SMS_TYPES, sendCode, verifyCode, type SmsType } from '../services/sms'
 import { ensureCurrentTeam, rootDepartmentId } from '../services/teams'
 import { bearerToken } from '../services/tokens'
@@ -15,8 +16,6 @@ import { isoAt } from '../time'
 const phone = { type: 'string', pattern: '^1[3-9]\\d{9}$' } as const
 const smsCode = { type: 'string', minLength: 1, maxLength: 12 } as const
 const password = { type: 'string', maxLength: 128 } as const
-
-const MSG_BAD_LOGIN = '账号或密码错误'
 
 interface PhoneCode {
   phone: string
@@ -89,6 +88,7 @@ async function userRecord(db: Db, user: User, membership: Membership | null, tea
 export default async function authRoutes(app: FastifyInstance) {
   const { db, settings } = app
   const sms = { db, settings, gateway: app.smsGateway }
+  const passwords = hasherFor(settings.security)
 
   /** Records the sign-in and answers as every login does. */
   async function completeSignIn(request: FastifyRequest, user: User, extra: Record<string, unknown> = {}) {
@@ -111,9 +111,17 @@ export default async function authRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const user = await findUserByPhone(db, request.body.username.trim())
-      if (!user || !(await verifyPassword(request.body.password, { hash: user.password_hash, salt: user.password_salt }))) {
-        throw new AppError(MSG_BAD_LOGIN)
+      const username = request.body.username.trim()
+      const attempt = await beginPasswordAttempt({ db, settings }, username, clientAddress(request))
+      const user = await findUserByPhone(db, username)
+      // An unknown number costs one hash too, so that the time does not tell it apart.
+      const checked = user
+        ? await passwords.verify(request.body.password, { hash: user.password_hash, salt: user.password_salt })
+        : (await passwords.verifyNothing(request.body.password), { ok: false })
+      if (!user || !checked.ok) return attempt.failed()
+      await attempt.succeeded()
+      if (checked.rehash) {
+        await db.updateTable('users').set({ password_hash: checked.rehash, password_salt: null }).where('id', '=', user.id).execute()
       }
       return completeSignIn(request, user)
     },
@@ -185,10 +193,10 @@ export default async function authRoutes(app: FastifyInstance) {
       // First-run step only: changing an existing password takes an SMS code (forgetPwd).
       if (user.password_hash) throw new AppError('密码已设置，如需修改请通过短信验证码修改密码')
       checkNewPassword(request.body.password, request.body.confirmPassword)
-      const { hash, salt } = await hashPassword(request.body.password)
+      const hash = await passwords.hash(request.body.password)
       const updated = await db
         .updateTable('users')
-        .set({ password_hash: hash, password_salt: salt, updated_at: isoAt(settings.now()) })
+        .set({ password_hash: hash, password_salt: null, updated_at: isoAt(settings.now()) })
         .where('id', '=', user.id)
         .returningAll()
         .executeTakeFirstOrThrow()
@@ -249,7 +257,7 @@ export default async function authRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      await sendCode(sms, request.query.phone, request.query.type)
+      await sendCode(sms, request.query.phone, request.query.type, clientAddress(request))
       return okMsg('验证码已发送')
     },
   )
@@ -272,10 +280,10 @@ export default async function authRoutes(app: FastifyInstance) {
       const user = await findUserByPhone(db, number)
       if (!user) throw new AppError('该手机号尚未注册')
       await verifyCode(sms, number, 'PWD_CODE', code)
-      const { hash, salt } = await hashPassword(newPassword)
+      const hash = await passwords.hash(newPassword)
       const now = settings.now()
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: hash, password_salt: salt, updated_at: isoAt(now) }).where('id', '=', user.id).execute()
+        await trx.updateTable('users').set({ password_hash: hash, password_salt: null, updated_at: isoAt(now) }).where('id', '=', user.id).execute()
         // Every other session of the account ends; the caller's own one only if it is this account's.
         const own = request.caller?.userId === user.id ? request.caller.sessionId : undefined
         await endSessions(trx, { userId: user.id, exceptSessionId: own }, END_REASONS.passwordChanged, now)

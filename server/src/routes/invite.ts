@@ -138,6 +138,8 @@ export default async function invite(app: FastifyInstance) {
     const { phone } = request.body
     if (!name) throw new AppError('请输入姓名')
     const now = settings.now()
+    const daily = { windowMs: 24 * 3_600_000, max: settings.security.phoneInvitesPerTeamDaily }
+    await hitLimit(db, `phone-invite:${teamId}`, daily, now, `团队今日的手机号邀请已达${daily.max}次上限，请明天再试`)
     await db.transaction().execute(async (trx) => {
       const account = await ensureAccount(trx, phone, name, now)
       await joinTeam(trx, { teamId, account, name, alreadyMember: '该手机号已在团队中', now })

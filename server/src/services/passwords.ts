@@ -2,30 +2,142 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 import { AppError } from '../envelope'
 
 const KEY_LENGTH = 64
-const OPTIONS: ScryptOptions = { N: 16384, r: 8, p: 1 }
+const SALT_LENGTH = 16
+const BLOCK_SIZE = 8
+const PARALLELISM = 1
+/** Hashes of accounts made before the stored form named its parameters. */
+const LEGACY_COST = 2 ** 14
 
-function derive(password: string, salt: Buffer): Promise<Buffer> {
+/** What a stored hash names besides its salt and key. */
+export interface HashParameters {
+  N: number
+  r: number
+  p: number
+}
+
+interface ParsedHash extends HashParameters {
+  salt: Buffer
+  key: Buffer
+}
+
+export interface PasswordHasher {
+  /** The stored form: `$scrypt$ln=17,r=8,p=1$<salt>$<key>` (base64), salt of its own for each call. */
+  hash(password: string): Promise<string>
+  /** Whether the password matches; `rehash` holds a new stored form when the old one is weaker than today's. */
+  verify(password: string, stored: StoredPassword): Promise<{ ok: boolean; rehash?: string }>
+  /** Costs the time of a real check, for numbers without a password, so that they answer as slowly. */
+  verifyNothing(password: string): Promise<void>
+  readonly parameters: HashParameters
+}
+
+export interface StoredPassword {
+  hash: string | null
+  /** Only hashes of the legacy form keep their salt apart. */
+  salt: string | null
+}
+
+/** Runs at most `limit` tasks at once; the rest wait their turn, up to a bounded queue. */
+export function concurrencyGate(limit: number, maxWaiting: number) {
+  let running = 0
+  const waiting: (() => void)[] = []
+  return async function run<T>(task: () => Promise<T>): Promise<T> {
+    if (running >= limit) {
+      if (waiting.length >= maxWaiting) throw new AppError('当前登录人数较多，请稍后再试')
+      await new Promise<void>((resolve) => waiting.push(resolve))
+    }
+    running++
+    try {
+      return await task()
+    } finally {
+      running--
+      waiting.shift()?.()
+    }
+  }
+}
+
+function derive(password: string, salt: Buffer, params: HashParameters): Promise<Buffer> {
+  const options: ScryptOptions = {
+    N: params.N,
+    r: params.r,
+    p: params.p,
+    // Node refuses more than 32 MiB by default; scrypt needs 128 * N * r bytes
+    maxmem: 128 * params.N * params.r * params.p + 16 * 1024 * 1024,
+  }
   return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, OPTIONS, (err, key) => (err ? reject(err) : resolve(key))),
+    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))),
   )
 }
 
-export interface PasswordHash {
-  hash: string
-  salt: string
+function encode(params: HashParameters, salt: Buffer, key: Buffer): string {
+  return `$scrypt$ln=${Math.log2(params.N)},r=${params.r},p=${params.p}$${salt.toString('base64')}$${key.toString('base64')}`
 }
 
-export async function hashPassword(password: string): Promise<PasswordHash> {
-  const salt = randomBytes(16)
-  const key = await derive(password, salt)
-  return { hash: key.toString('hex'), salt: salt.toString('hex') }
+const ENCODED = /^\$scrypt\$ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9+/]+=*)\$([A-Za-z0-9+/]+=*)$/
+
+/** The stored form, or the legacy pair of hex key and hex salt; null for anything unreadable. */
+export function parseStoredHash(stored: StoredPassword): ParsedHash | null {
+  if (!stored.hash) return null
+  const m = ENCODED.exec(stored.hash)
+  if (m) {
+    const ln = Number(m[1])
+    if (ln < 10 || ln > 24) return null
+    return { N: 2 ** ln, r: Number(m[2]), p: Number(m[3]), salt: Buffer.from(m[4], 'base64'), key: Buffer.from(m[5], 'base64') }
+  }
+  if (!stored.salt || !/^[0-9a-f]+$/i.test(stored.hash)) return null
+  return { N: LEGACY_COST, r: BLOCK_SIZE, p: PARALLELISM, salt: Buffer.from(stored.salt, 'hex'), key: Buffer.from(stored.hash, 'hex') }
 }
 
-export async function verifyPassword(password: string, stored: { hash: string | null; salt: string | null }): Promise<boolean> {
-  if (!stored.hash || !stored.salt) return false
-  const expected = Buffer.from(stored.hash, 'hex')
-  const actual = await derive(password, Buffer.from(stored.salt, 'hex'))
-  return expected.length === actual.length && timingSafeEqual(expected, actual)
+const weakerThan = (a: HashParameters, b: HashParameters) => a.N < b.N || a.r < b.r || a.p < b.p
+
+export function createPasswordHasher(options: { cost: number; concurrency: number }): PasswordHasher {
+  if (!Number.isInteger(Math.log2(options.cost)) || options.cost < 2 ** 10) throw new Error(`scrypt 参数 N 必须是不小于 1024 的 2 的幂: ${options.cost}`)
+  const parameters: HashParameters = { N: options.cost, r: BLOCK_SIZE, p: PARALLELISM }
+  const run = concurrencyGate(Math.max(1, options.concurrency), 64 * Math.max(1, options.concurrency))
+  let decoy: Promise<ParsedHash> | undefined
+
+  async function hash(password: string): Promise<string> {
+    const salt = randomBytes(SALT_LENGTH)
+    return encode(parameters, salt, await run(() => derive(password, salt, parameters)))
+  }
+
+  async function check(password: string, parsed: ParsedHash): Promise<boolean> {
+    const actual = await run(() => derive(password, parsed.salt, parsed))
+    return actual.length === parsed.key.length && timingSafeEqual(actual, parsed.key)
+  }
+
+  function decoyHash(): Promise<ParsedHash> {
+    decoy ??= hash(randomBytes(12).toString('base64url')).then((h) => parseStoredHash({ hash: h, salt: null })!)
+    return decoy
+  }
+
+  return {
+    parameters,
+    hash,
+    async verify(password, stored) {
+      const parsed = parseStoredHash(stored)
+      if (!parsed) {
+        await check(password, await decoyHash())
+        return { ok: false }
+      }
+      if (!(await check(password, parsed))) return { ok: false }
+      return weakerThan(parsed, parameters) ? { ok: true, rehash: await hash(password) } : { ok: true }
+    },
+    async verifyNothing(password) {
+      await check(password, await decoyHash())
+    },
+  }
+}
+
+const hashers = new WeakMap<object, PasswordHasher>()
+
+/** One hasher (and so one bound on hashes at once) per set of settings. */
+export function hasherFor(security: { scryptCost: number; hashConcurrency: number }): PasswordHasher {
+  let hasher = hashers.get(security)
+  if (!hasher) {
+    hasher = createPasswordHasher({ cost: security.scryptCost, concurrency: security.hashConcurrency })
+    hashers.set(security, hasher)
+  }
+  return hasher
 }
 
 /** The account password rule: 6 to 12 characters with at least one letter and one digit. */

@@ -15,7 +15,7 @@ export interface Limit {
  * counter is a row, so every server process sees the same count.
  */
 export async function hitLimit(db: Db, bucket: string, limit: Limit, now: number, message: string): Promise<void> {
-  const windowStart = isoAt(Math.floor(now / limit.windowMs) * limit.windowMs)
+  const windowStart = windowStartOf(limit, now)
   const row = await db
     .insertInto('rate_limits')
     .values({ bucket, window_start: windowStart, hits: 1 })
@@ -25,6 +25,21 @@ export async function hitLimit(db: Db, bucket: string, limit: Limit, now: number
   // A bucket's first hit of a window forgets the windows that have ended.
   if (row.hits === 1) await forgetEnded(db, bucket, windowStart, now)
   if (row.hits > limit.max) throw new AppError(message)
+}
+
+function windowStartOf(limit: Limit, now: number): string {
+  return isoAt(Math.floor(now / limit.windowMs) * limit.windowMs)
+}
+
+/** Takes back a hit that turned out not to count (a hit reserved before the outcome was known). */
+export async function undoHit(db: Db, bucket: string, limit: Limit, now: number): Promise<void> {
+  await db
+    .updateTable('rate_limits')
+    .set({ hits: sql<number>`hits - 1` })
+    .where('bucket', '=', bucket)
+    .where('window_start', '=', windowStartOf(limit, now))
+    .where('hits', '>', 0)
+    .execute()
 }
 
 const KEEP_MS = 24 * 3_600_000

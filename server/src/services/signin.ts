@@ -50,6 +50,20 @@ function isPrivateAddress(ip: string): boolean {
   return ip === '::1' || /^f[cd]/i.test(ip) || /^fe80:/i.test(ip)
 }
 
+/**
+ * The request's source address. `request.ip` is undefined once the socket has gone (a client that
+ * hung up early), and every limit and log needs some text.
+ */
+export function clientAddress(request: FastifyRequest): string {
+  let ip: string | undefined
+  try {
+    ip = request.ip
+  } catch {
+    ip = undefined
+  }
+  return ip || request.socket?.remoteAddress || 'unknown'
+}
+
 /** Where a sign-in came from, as the sign-in log shows it. */
 export function loginLocation(ip: string): string {
   return isPrivateAddress(ip) ? '内网IP' : ip
@@ -71,6 +85,7 @@ export async function stepOf(db: Db, user: Pick<User, 'id' | 'password_hash' | '
 export async function signIn(db: Db, request: FastifyRequest, userId: number, now: number): Promise<StartedSession> {
   const device = parseDeviceAgent(request.headers['user-device-agent'])
   const loginTime = isoAt(now)
+  const ip = clientAddress(request)
   return db.transaction().execute(async (trx) => {
     const deviceColumns = {
       device_brand: device.deviceBrand ?? null,
@@ -91,8 +106,8 @@ export async function signIn(db: Db, request: FastifyRequest, userId: number, no
       .values({
         user_id: userId,
         login_time: loginTime,
-        ipaddr: request.ip,
-        login_location: loginLocation(request.ip),
+        ipaddr: ip,
+        login_location: loginLocation(ip),
         os: device.system ?? device.platform ?? null,
         platform: device.platform ?? null,
       })

@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import { AppError } from '../envelope'
 import type { Settings } from '../settings'
 import { isoAt } from '../time'
+import { hitLimit } from './rateLimits'
 
 export const SMS_TYPES = ['LOGIN_CODE', 'REGISTER_CODE', 'PWD_CODE', 'DISMISS_CODE', 'INVITE_JOIN'] as const
 export type SmsType = (typeof SMS_TYPES)[number]
@@ -53,41 +54,75 @@ function printToOutput(settings: SmsDeps['settings'], message: SmsMessage): void
   console.log(`[短信] ${message.phone} ${PURPOSE[message.type]}验证码 ${message.code}，${minutes}分钟内有效`)
 }
 
-/** Issues a new six-digit code of the kind to the number, within the resend limit. */
-export async function sendCode(deps: SmsDeps, phone: string, type: SmsType): Promise<void> {
+export const MSG_ADDRESS_BUDGET = '获取验证码过于频繁，请稍后再试'
+export const MSG_HOURLY_CEILING = '短信发送量已达上限，请稍后再试'
+
+/**
+ * Claims the number's resend slot for this kind with one conditional write, so that of parallel
+ * requests exactly one gets it. Returns the wait in ms when the slot is taken.
+ */
+async function claimResendSlot(db: Db, phone: string, type: SmsType, now: number, resendMs: number): Promise<number> {
+  const claimed = await db
+    .insertInto('sms_resend_guards')
+    .values({ phone, type, sent_at: isoAt(now) })
+    .onConflict((oc) =>
+      oc
+        .columns(['phone', 'type'])
+        .doUpdateSet({ sent_at: isoAt(now) })
+        .where('sms_resend_guards.sent_at', '<=', isoAt(now - resendMs)),
+    )
+    .returning('sent_at')
+    .executeTakeFirst()
+  if (claimed) return 0
+  const held = await db.selectFrom('sms_resend_guards').select('sent_at').where('phone', '=', phone).where('type', '=', type).executeTakeFirst()
+  return Math.max(1, (held ? Date.parse(held.sent_at) : now) + resendMs - now)
+}
+
+/** A code that was never sent gives its slot back. */
+async function releaseResendSlot(db: Db, phone: string, type: SmsType, now: number): Promise<void> {
+  await db.deleteFrom('sms_resend_guards').where('phone', '=', phone).where('type', '=', type).where('sent_at', '=', isoAt(now)).execute()
+}
+
+/** The per-address budget and the service's hourly ceiling, both counted in the database. */
+async function spendBudgets(deps: SmsDeps, address: string, now: number): Promise<void> {
+  const { db, settings } = deps
+  await hitLimit(db, `sms-address:${address}`, settings.sms.addressLimit, now, MSG_ADDRESS_BUDGET)
+  await hitLimit(db, 'sms-hourly', { windowMs: 3_600_000, max: settings.sms.hourlyCeiling }, now, MSG_HOURLY_CEILING)
+}
+
+/** Issues a new six-digit code of the kind to the number, within the resend limit and the budgets. */
+export async function sendCode(deps: SmsDeps, phone: string, type: SmsType, address: string): Promise<void> {
   const { db, settings } = deps
   if (!deps.gateway && !settings.sms.outbox) throw new AppError('短信服务暂不可用，请稍后再试')
   await checkKind(db, phone, type)
   const now = settings.now()
+  const waitMs = await claimResendSlot(db, phone, type, now, settings.sms.resendMs)
+  if (waitMs > 0) throw new AppError(`验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
-  const codeId = await db.transaction().execute(async (trx) => {
-    const last = await trx
-      .selectFrom('sms_codes')
-      .select('sent_at')
-      .where('phone', '=', phone)
-      .where('type', '=', type)
-      .orderBy('sent_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    const waitMs = last ? Date.parse(last.sent_at) + settings.sms.resendMs - now : 0
-    if (waitMs > 0) throw new AppError(`验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`)
-    const inserted = await trx
-      .insertInto('sms_codes')
-      .values({
-        phone,
-        type,
-        code_hash: digest(code, salt).toString('hex'),
-        code_salt: salt,
-        sent_at: isoAt(now),
-        expires_at: isoAt(now + settings.sms.validityMs),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    if (settings.sms.outbox) await trx.insertInto('sms_outbox').values({ phone, type, code, sent_at: isoAt(now) }).execute()
-    return inserted.id
-  })
+  let codeId: number
+  try {
+    await spendBudgets(deps, address, now)
+    codeId = await db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto('sms_codes')
+        .values({
+          phone,
+          type,
+          code_hash: digest(code, salt).toString('hex'),
+          code_salt: salt,
+          sent_at: isoAt(now),
+          expires_at: isoAt(now + settings.sms.validityMs),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (settings.sms.outbox) await trx.insertInto('sms_outbox').values({ phone, type, code, sent_at: isoAt(now) }).execute()
+      return inserted.id
+    })
+  } catch (err) {
+    await releaseResendSlot(db, phone, type, now)
+    throw err
+  }
   const message = { phone, type, code }
   if (settings.sms.outbox) await pruneOutbox(deps)
   if (!deps.gateway) {
@@ -99,6 +134,7 @@ export async function sendCode(deps: SmsDeps, phone: string, type: SmsType): Pro
   } catch (err) {
     // Not delivered: it must not count against the resend limit.
     await db.deleteFrom('sms_codes').where('id', '=', codeId).execute()
+    await releaseResendSlot(db, phone, type, now)
     throw new AppError('短信发送失败，请稍后再试', 500, { cause: err })
   }
 }

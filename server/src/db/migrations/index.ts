@@ -6,6 +6,7 @@ import organization from './002_organization'
 import signIn from './003_sign_in'
 import workbenchAndInvitations from './004_workbench_and_invitations'
 import contactIndexes from './020_contact_indexes'
+import abuseLimitsAndSessionLifetimes from './030_abuse_limits_and_session_lifetimes'
 import positionPrivacy from './060_position_privacy'
 
 /*
@@ -19,6 +20,7 @@ const MIGRATIONS: Record<string, MigrationFactory> = {
   '003_sign_in': signIn,
   '004_workbench_and_invitations': workbenchAndInvitations,
   '020_contact_indexes': contactIndexes,
+  '030_abuse_limits_and_session_lifetimes': abuseLimitsAndSessionLifetimes,
   '060_position_privacy': positionPrivacy,
 }
 

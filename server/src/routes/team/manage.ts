@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { toCount, type Db, type Trx } from '../../db'
+import { hitLimit } from '../../services/rateLimits'
 import { AppError, ok } from '../../envelope'
 import { grants, membershipAccess, MSG_NO_PERMISSION, PERM_ORG_STRUCTURE, requireCaller, requireTeamMember } from '../../services/permissions'
 import { ensureAccount, joinTeam } from '../../services/joining'
@@ -150,6 +151,12 @@ export default async function teamManage(app: FastifyInstance) {
     const body = request.body
     const teamName = checkTeamName(body.teamName)
     const now = settings.now()
+    const { newTeamMembersMax, teamsPerUserDaily } = settings.security
+    if (new Set((body.userList ?? []).map((u) => u.phone)).size > newTeamMembersMax) {
+      throw new AppError(`创建团队时最多添加${newTeamMembersMax}名成员，其余成员请创建后邀请`)
+    }
+    const daily = { windowMs: 24 * 3_600_000, max: teamsPerUserDaily }
+    await hitLimit(db, `team-create:${caller.userId}`, daily, now, `每天最多创建${teamsPerUserDaily}个团队，请明天再试`)
     await db.transaction().execute(async (trx) => {
       const creator = await trx.selectFrom('users').select(['id', 'phone', 'nick_name']).where('id', '=', caller.userId).executeTakeFirstOrThrow()
       const { teamId } = await createTeam(trx, {

@@ -1,0 +1,238 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { loadSettings } from '../src/settings'
+import { concurrencyGate, createPasswordHasher, hasherFor } from '../src/services/passwords'
+import { ADMIN, DEMO_PASSWORD, MEMBER, call, deviceHeader, requestCode, signedIn, startTestServer, type TestServer } from './support'
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const BAD_LOGIN = '账号或密码错误'
+const lockedFor = (minutes: number) => `密码错误次数过多，账号已锁定，请${minutes}分钟后再试`
+
+let server: TestServer | undefined
+afterEach(async () => {
+  await server?.close()
+  server = undefined
+})
+
+async function start(env: Record<string, string> = {}): Promise<TestServer> {
+  server = await startTestServer({ seed: true, env })
+  return server
+}
+
+function login(s: TestServer, username: string, password: string, remoteAddress = '127.0.0.1') {
+  return s.app
+    .inject({ method: 'POST', url: '/api/login', payload: { username, password }, headers: deviceHeader('d1'), remoteAddress })
+    .then((r) => r.json() as { code: number; msg: string })
+}
+
+function getCode(s: TestServer, phone: string, remoteAddress = '127.0.0.1', type = 'LOGIN_CODE') {
+  return s.app.inject({ url: `/api/getCode?phone=${phone}&type=${type}`, remoteAddress }).then((r) => r.json() as { code: number; msg: string })
+}
+
+describe('password sign-in lock per number', () => {
+  it('locks after five failures in a row for 1, then 5, then 15 minutes; even the right password waits', async () => {
+    const s = await start()
+    for (const [round, minutes] of [[1, 1], [2, 5], [3, 15], [4, 15]] as const) {
+      const answers = []
+      for (let i = 0; i < 5; i++) answers.push((await login(s, ADMIN, 'wrong-1')).msg)
+      expect(answers, `round ${round}`).toEqual([BAD_LOGIN, BAD_LOGIN, BAD_LOGIN, BAD_LOGIN, lockedFor(minutes)])
+      expect((await login(s, ADMIN, DEMO_PASSWORD)).msg).toBe(lockedFor(minutes))
+      s.clock.advance(minutes * MINUTE - 1000)
+      expect((await login(s, ADMIN, DEMO_PASSWORD)).msg).toBe(lockedFor(1))
+      s.clock.advance(1000)
+    }
+    expect((await login(s, ADMIN, DEMO_PASSWORD)).code).toBe(200)
+    // a success starts the count and the lock lengths over
+    for (let i = 0; i < 4; i++) await login(s, ADMIN, 'wrong-1')
+    expect((await login(s, ADMIN, DEMO_PASSWORD)).code).toBe(200)
+    for (let i = 0; i < 4; i++) expect((await login(s, ADMIN, 'wrong-1')).msg).toBe(BAD_LOGIN)
+    expect((await login(s, ADMIN, 'wrong-1')).msg).toBe(lockedFor(1))
+  })
+
+  it('keeps SMS-code sign-in and other numbers open while one number is locked', async () => {
+    const s = await start()
+    for (let i = 0; i < 5; i++) await login(s, ADMIN, 'wrong-1')
+    expect((await login(s, ADMIN, DEMO_PASSWORD)).msg).toBe(lockedFor(1))
+    expect((await login(s, MEMBER, DEMO_PASSWORD)).code).toBe(200)
+    const code = await requestCode(s, ADMIN, 'LOGIN_CODE')
+    expect((await call(s, 'POST', '/api/codeLogin', { body: { phone: ADMIN, code } })).body.code).toBe(200)
+  })
+
+  it('lets exactly four of twenty parallel guesses be checked', async () => {
+    const s = await start()
+    const answers = await Promise.all(Array.from({ length: 20 }, () => login(s, ADMIN, 'wrong-1')))
+    expect(answers.filter((a) => a.msg === BAD_LOGIN)).toHaveLength(4)
+    expect(answers.filter((a) => a.msg === lockedFor(1))).toHaveLength(16)
+  })
+
+  it('answers an unknown number, and one without a password, exactly as a known one, lock included', async () => {
+    const s = await start()
+    for (const number of ['13912345678', '13800138010', 'not-a-number']) {
+      const answers = []
+      for (let i = 0; i < 6; i++) answers.push((await login(s, number, 'wrong-1')).msg)
+      expect(answers, number).toEqual([BAD_LOGIN, BAD_LOGIN, BAD_LOGIN, BAD_LOGIN, lockedFor(1), lockedFor(1)])
+    }
+  })
+
+  it('takes as long for an unknown number as for a known one', async () => {
+    // a cost where one hash clearly outlasts everything else a sign-in does
+    const s = await start({ SCRYPT_COST: String(2 ** 15), LOGIN_LOCK_AFTER: '100' })
+    const timed = async (username: string) => {
+      const times = []
+      for (let i = 0; i < 3; i++) {
+        const t = performance.now()
+        await login(s, username, 'wrong-1')
+        times.push(performance.now() - t)
+      }
+      return times.sort((a, b) => a - b)[1]
+    }
+    await timed(ADMIN) // the decoy hash is made on first use
+    await timed('13912345678')
+    const known = await timed(ADMIN)
+    const unknown = await timed('13912345679')
+    expect(unknown).toBeGreaterThan(known * 0.5)
+  })
+})
+
+describe('password sign-in failures per address', () => {
+  it('refuses an address after its budget of failures across numbers, until the window passes', async () => {
+    const s = await start({ LOGIN_ADDRESS_FAILURES: '8' })
+    const numbers = ['13900000001', '13900000002', '13900000003', '13900000004']
+    for (let i = 0; i < 8; i++) expect((await login(s, numbers[i % 4], 'wrong-1', '198.51.100.7')).msg).toBe(BAD_LOGIN)
+    const refused = { code: 500, msg: '登录失败次数过多，请稍后再试' }
+    expect(await login(s, ADMIN, DEMO_PASSWORD, '198.51.100.7')).toEqual(refused)
+    // another address is not held back, and a success does not use up the budget
+    for (let i = 0; i < 10; i++) expect((await login(s, MEMBER, DEMO_PASSWORD, '198.51.100.8')).code).toBe(200)
+    s.clock.advance(15 * MINUTE)
+    expect((await login(s, ADMIN, DEMO_PASSWORD, '198.51.100.7')).code).toBe(200)
+  })
+})
+
+describe('SMS budgets', () => {
+  it('sends an address its budget of codes an hour, across numbers', async () => {
+    const s = await start({ SMS_ADDRESS_LIMIT: '3' })
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await getCode(s, `1390000010${i}`, '198.51.100.7')).msg)
+    expect(answers).toEqual(['验证码已发送', '验证码已发送', '验证码已发送', '获取验证码过于频繁，请稍后再试', '获取验证码过于频繁，请稍后再试'])
+    expect((await getCode(s, '13900000110', '198.51.100.8')).code).toBe(200)
+    // a refused number was not kept from asking again once the budget is back
+    s.clock.advance(HOUR)
+    expect((await getCode(s, '13900000103', '198.51.100.7')).code).toBe(200)
+  })
+
+  it('stops every address at the hourly ceiling', async () => {
+    const s = await start({ SMS_HOURLY_LIMIT: '4' })
+    const answers = []
+    for (let i = 0; i < 6; i++) answers.push((await getCode(s, `1390000020${i}`, `198.51.100.${i}`)).code)
+    expect(answers).toEqual([200, 200, 200, 200, 500, 500])
+    expect((await getCode(s, '13900000300', '198.51.100.50')).msg).toBe('短信发送量已达上限，请稍后再试')
+    s.clock.advance(HOUR)
+    expect((await getCode(s, '13900000300', '198.51.100.50')).code).toBe(200)
+  })
+
+  it('sends one code to a number asked for twenty times at once', async () => {
+    const s = await start()
+    const answers = await Promise.all(Array.from({ length: 20 }, () => getCode(s, '13900000400')))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    expect(answers.filter((a) => a.msg.startsWith('验证码发送过于频繁'))).toHaveLength(19)
+    expect(await s.db.selectFrom('sms_codes').select('id').where('phone', '=', '13900000400').execute()).toHaveLength(1)
+  })
+})
+
+describe('team abuse limits', () => {
+  const NEW_TEAM = { teamName: '新团队', industry: 'IT基础设施', teamSize: '0-30', address: '北京市东城区' }
+  const people = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ nickName: `成员${i}`, phone: `1370000${String(from + i).padStart(4, '0')}` }))
+
+  it('lets one user create its daily number of teams', async () => {
+    const s = await start({ TEAMS_PER_USER_DAILY: '2' })
+    const { token } = await signedIn(s, ADMIN)
+    const answers = []
+    for (let i = 0; i < 3; i++) answers.push((await call(s, 'POST', '/api/team', { token, body: { ...NEW_TEAM, teamName: `团队${i}` } })).body.msg)
+    expect(answers).toEqual(['操作成功', '操作成功', '每天最多创建2个团队，请明天再试'])
+    s.clock.advance(24 * HOUR)
+    expect((await call(s, 'POST', '/api/team', { token, body: { ...NEW_TEAM, teamName: '团队3' } })).body.code).toBe(200)
+  })
+
+  it('takes at most the set number of people into a new team', async () => {
+    const s = await start({ NEW_TEAM_MEMBERS_MAX: '3' })
+    const { token } = await signedIn(s, ADMIN)
+    const over = await call(s, 'POST', '/api/team', { token, body: { ...NEW_TEAM, userList: people(4) } })
+    expect(over.body).toEqual({ code: 500, msg: '创建团队时最多添加3名成员，其余成员请创建后邀请' })
+    expect(await s.db.selectFrom('users').select('id').where('phone', 'like', '1370000%').execute()).toEqual([])
+    // one number listed twice counts once
+    const ok = await call(s, 'POST', '/api/team', { token, body: { ...NEW_TEAM, userList: [...people(3), people(1)[0]] } })
+    expect(ok.body.code).toBe(200)
+  })
+
+  it('lets one team invite its daily number of phones, whoever invites', async () => {
+    const s = await start({ PHONE_INVITES_PER_TEAM_DAILY: '3' })
+    const admin = await signedIn(s, ADMIN)
+    const member = await signedIn(s, MEMBER)
+    const invite = (token: string, p: { nickName: string; phone: string }) =>
+      call(s, 'POST', '/api/teamUser/phoneInvite', { token, body: { name: p.nickName, phone: p.phone } }).then((r) => r.body.msg)
+    const list = people(5, 100)
+    const answers = [await invite(admin.token, list[0]), await invite(member.token, list[1]), await invite(admin.token, list[2]), await invite(member.token, list[3])]
+    expect(answers).toEqual(['操作成功', '操作成功', '操作成功', '团队今日的手机号邀请已达3次上限，请明天再试'])
+    s.clock.advance(24 * HOUR)
+    expect(await invite(member.token, list[4])).toBe('操作成功')
+  })
+})
+
+describe('password hashes', () => {
+  it('are scrypt at N = 2^17, r 8, p 1 by default, named in the stored form', async () => {
+    const settings = loadSettings({})
+    expect(settings.security.scryptCost).toBe(2 ** 17)
+    const stored = await createPasswordHasher({ cost: settings.security.scryptCost, concurrency: 1 }).hash('Abc12345')
+    expect(stored).toMatch(/^\$scrypt\$ln=17,r=8,p=1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{86}==$/)
+  })
+
+  it('give every account its own salt, the demo accounts too', async () => {
+    const s = await start()
+    const rows = await s.db.selectFrom('users').select('password_hash').where('phone', 'in', [ADMIN, MEMBER]).execute()
+    const salts = rows.map((r) => r.password_hash!.split('$')[3])
+    expect(new Set(salts).size).toBe(2)
+    const again = hasherFor(s.settings.security)
+    expect(await again.hash('same')).not.toBe(await again.hash('same'))
+  })
+
+  it('are made again at today\'s cost when an older one signs in', async () => {
+    const s = await start({ SCRYPT_COST: String(2 ** 15) })
+    // the legacy form: hex key at N = 2^14 with its salt apart
+    const { scryptSync } = await import('node:crypto')
+    const salt = Buffer.from('00112233445566778899aabbccddeeff', 'hex')
+    const key = scryptSync(DEMO_PASSWORD.normalize('NFKC'), salt, 64, { N: 2 ** 14, r: 8, p: 1 })
+    await s.db.updateTable('users').set({ password_hash: key.toString('hex'), password_salt: salt.toString('hex') }).where('phone', '=', ADMIN).execute()
+    expect((await login(s, ADMIN, DEMO_PASSWORD)).code).toBe(200)
+    const row = await s.db.selectFrom('users').select(['password_hash', 'password_salt']).where('phone', '=', ADMIN).executeTakeFirstOrThrow()
+    expect(row.password_hash).toMatch(/^\$scrypt\$ln=15,r=8,p=1\$/)
+    expect(row.password_salt).toBeNull()
+    expect((await login(s, ADMIN, DEMO_PASSWORD)).code).toBe(200)
+    expect((await login(s, ADMIN, 'wrong-1')).msg).toBe(BAD_LOGIN)
+  })
+
+  it('run at most the set number at once; a full queue is refused', async () => {
+    const run = concurrencyGate(2, 3)
+    const started: number[] = []
+    const finish: (() => void)[] = []
+    const task = (n: number) => () =>
+      new Promise<number>((resolve) => {
+        started.push(n)
+        finish[n] = () => resolve(n)
+      })
+    const results = [0, 1, 2, 3, 4].map((n) => run(task(n)))
+    await new Promise((r) => setImmediate(r))
+    expect(started).toEqual([0, 1])
+    await expect(run(task(5))).rejects.toThrow('当前登录人数较多，请稍后再试')
+    finish[1]()
+    await results[1]
+    await new Promise((r) => setImmediate(r))
+    expect(started).toEqual([0, 1, 2])
+    finish[0]()
+    finish[2]()
+    await new Promise((r) => setImmediate(r))
+    expect(started).toEqual([0, 1, 2, 3, 4])
+    finish[3]()
+    finish[4]()
+    expect(await Promise.all(results)).toEqual([0, 1, 2, 3, 4])
+  })
+})
