@@ -54,6 +54,7 @@ const ROWS: Row[] = [
   ['pages/my/passwordsettings', '密码设置', 'platform'],
   ['pages/my/forgetPassword', '忘记密码', 'own', { guest: true }],
   ['pages/my/loginLog', '登录日志', 'own'],
+  ['pages/my/privacy', '隐私中心', 'platform'],
   ['pages/my/logout', '注销账户', 'platform'],
   ['pages/my/notify', '消息通知', 'platform'],
   ['pages/my/currency', '通用', 'platform'],

@@ -58,9 +58,12 @@ test.describe('applications', () => {
     expect(Number(src.searchParams.get('lat'))).toBeCloseTo(lat, 6)
     expect(src.searchParams.get('teamId')).toBe(String(team.teamInfo.teamId))
 
-    // The page's bridge request gets the converted position.
+    // The page's bridge request gets the converted position, once the person allowed it.
     const app = page.frameLocator(`${HOST} iframe`)
     await expect(app.locator('#fact-team dd')).toHaveText(String(team.teamInfo.teamId))
+    const sheet = page.locator('.position-sheet')
+    await expect(sheet).toContainText('“排班签到”想要获取你的位置')
+    await sheet.getByRole('button', { name: '允许一次' }).click()
     const answer = app.locator('#fact-answer dd')
     await expect(answer).toHaveText(/^\d+\.\d+, \d+\.\d+$/)
     const [aLng, aLat] = (await answer.textContent())!.split(', ').map(Number)

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { messageEnvelope } from '@cz/bridge'
-import { buildAppAddress, dispatchBridgeMessage, frameHeight, isTeamApplication, keyboardOverlap } from './useAppHost'
+import { SIGN_IN_URL } from '@/config'
+import { addressDisclosures, buildAppAddress, dispatchBridgeMessage, frameHeight, hostedApplication, keyboardOverlap } from './useAppHost'
 
 describe('application address', () => {
   it.each([
@@ -57,16 +58,35 @@ describe('bridge messages', () => {
   })
 })
 
-describe('which addresses the host opens', () => {
-  const rows = [{ appLink: 'https://apps.example/a' }, { appLink: '' }]
+describe('which addresses the host opens, as which application', () => {
+  const rows = [
+    { id: 4, name: '外勤打卡', appLink: 'https://apps.example/a' },
+    { id: 5, name: '空', appLink: '' },
+    { id: 9, name: '排班签到', appLink: SIGN_IN_URL },
+  ]
+  const list = async () => ({ rows })
   it.each([
-    ['a team application', 'https://apps.example/a', true],
-    ['another address', 'https://evil.example/a', false],
-    ['an empty one, though a row has an empty link', '', false],
-  ])('%s: %s', async (_name, link, allowed) => {
-    expect(await isTeamApplication(link, async () => ({ rows }))).toBe(allowed)
+    ['a team application', 'https://apps.example/a', list, { applicationId: 4, name: '外勤打卡' }],
+    ['another address', 'https://evil.example/a', list, null],
+    ['an empty one, though a row has an empty link', '', list, null],
+    ['the sign-in card that is a team application', SIGN_IN_URL, list, { applicationId: 9, name: '排班签到' }],
+    ['the sign-in card of a team without it', SIGN_IN_URL, async () => ({ rows: [] }), { applicationId: 0, name: '签到' }],
+    ['nothing when the list cannot be read', 'https://apps.example/a', () => Promise.reject(new Error('offline')), null],
+    ['but the sign-in card still', SIGN_IN_URL, () => Promise.reject(new Error('offline')), { applicationId: 0, name: '签到' }],
+  ])('%s', async (_name, link, rowsOf, want) => {
+    expect(await hostedApplication(link, '签到', rowsOf)).toEqual(want)
   })
-  it('nothing when the list cannot be read', async () => {
-    expect(await isTeamApplication('https://apps.example/a', () => Promise.reject(new Error('offline')))).toBe(false)
+})
+
+describe('what the address hands the page', () => {
+  const launch = { link: 'https://a/x', name: 'x', token: '', lng: '', lat: '', accuracy: '' }
+  it.each([
+    ['nothing', {}, []],
+    ['the token', { token: 't' }, [{ what: 'token', via: 'address' }]],
+    ['a position with its precision', { lng: '116.4', lat: '39.9', accuracy: '25.5' }, [{ what: 'position', via: 'address', accuracy: 25.5 }]],
+    ['a position of unknown precision', { lng: '116.4', lat: '39.9', accuracy: 'x' }, [{ what: 'position', via: 'address', accuracy: null }]],
+    ['half a position is none', { lng: '116.4' }, []],
+  ])('%s', (_name, given, want) => {
+    expect(addressDisclosures({ ...launch, ...given })).toEqual(want)
   })
 })

@@ -8,9 +8,10 @@ import { useRouter } from '@/platform/router'
 import { webview, type WebviewHandle } from '@/platform/webview'
 import { location } from '@/platform/location'
 import { getDeviceInfo } from '@/platform/device'
-import { applist, type AppRow } from '@/api'
+import { applist, recordDisclosure, SIGN_IN_CARD_APP, type AppRow, type Disclosure } from '@/api'
 import { SIGN_IN_URL } from '@/config'
 import { runPermissionFlow, PERMISSION_CALLS } from './usePermission'
+import { usePositionConsent, usePositionSheet, type ConsentTarget } from './usePositionConsent'
 import type { NoticeHandle } from '@/components/permission-notice'
 
 export interface AppLaunch {
@@ -41,16 +42,42 @@ export function frameHeight(fullHeight: number, windowHeight: number, overlap: n
 }
 
 /**
- * Whether the address is one the workbench opens: the sign-in application or one of the current
- * team's. A link made up elsewhere (a shared address) would otherwise receive the user's token.
+ * The application an address belongs to: one of the current team's, or else the workbench's
+ * sign-in card (id 0). Null for anything else: a link made up elsewhere (a shared address) would
+ * otherwise receive the user's token.
  */
-export async function isTeamApplication(link: string, list: () => Promise<{ rows?: unknown[] }> = applist): Promise<boolean> {
-  if (link === SIGN_IN_URL) return true
+export async function hostedApplication(
+  link: string,
+  cardName: string,
+  list: () => Promise<{ rows?: unknown[] }> = applist,
+): Promise<ConsentTarget | null> {
+  let rows: AppRow[] = []
   try {
-    return ((await list()).rows as AppRow[] | undefined ?? []).some((row) => !!row.appLink && row.appLink === link)
+    rows = ((await list()).rows as AppRow[] | undefined) ?? []
   } catch {
-    return false
+    /* unknown list: only the sign-in card is known without it */
   }
+  const row = link ? rows.find((r) => r.appLink === link) : undefined
+  if (row) return { applicationId: Number(row.id), name: row.name }
+  return link === SIGN_IN_URL ? { applicationId: SIGN_IN_CARD_APP, name: cardName } : null
+}
+
+export interface HostLaunch {
+  link: string
+  name: string
+  token: string
+  lng: string
+  lat: string
+  /** Precision of the position in metres, when the launching screen knew it; kept from the page. */
+  accuracy: string
+}
+
+/** What the launch address hands the page, for the person's record: never the position itself. */
+export function addressDisclosures({ token, lng, lat, accuracy }: HostLaunch): Disclosure[] {
+  const given: Disclosure[] = []
+  if (token) given.push({ what: 'token', via: 'address' })
+  if (lng && lat) given.push({ what: 'position', via: 'address', accuracy: accuracy && Number.isFinite(Number(accuracy)) ? Number(accuracy) : null })
+  return given
 }
 
 export interface BridgeActions {
@@ -78,13 +105,24 @@ export function useAppHost(container: Ref<HTMLElement | undefined>, notice: Ref<
   let resizeTimer: ReturnType<typeof setTimeout> | undefined
 
   const noticeHandle: NoticeHandle = { show: () => notice.value?.show(), close: () => notice.value?.close() }
+  const sheet = usePositionSheet()
+  const { consent, currentChoice } = usePositionConsent(sheet.ask)
+  let target: ConsentTarget | null = null
 
+  function record(given: Disclosure) {
+    if (target) recordDisclosure(target.applicationId, given).catch(() => {})
+  }
+
+  /** The person's choice comes before the device is asked; a refusal gets no answer, like a failed fix. */
   async function answerLocation() {
+    if (!target || !(await consent(target))) return
     if (!(await runPermissionFlow(PERMISSION_CALLS.webLocation, noticeHandle))) return
     try {
       const fix = await location.getPosition({ highAccuracy: true })
       const gcj = await location.wgs84togcj02(fix)
-      frame?.answer(locationAnswer({ lng: gcj.longitude, lat: gcj.latitude }))
+      if (!frame) return
+      frame.answer(locationAnswer({ lng: gcj.longitude, lat: gcj.latitude }))
+      record({ what: 'position', via: 'bridge', accuracy: fix.accuracy ?? null })
     } catch {
       /* no fix: the page's bridge falls back on its own */
     }
@@ -106,8 +144,9 @@ export function useAppHost(container: Ref<HTMLElement | undefined>, notice: Ref<
     resizeTimer = setTimeout(place, PLACE_AGAIN_MS)
   }
 
-  function open(address: string) {
-    if (!container.value) return
+  /** False when nothing was loaded. */
+  function open(address: string): boolean {
+    if (!container.value) return false
     const info = getDeviceInfo()
     statusBar = info.statusBarHeight
     fullHeight = info.windowHeight
@@ -115,13 +154,27 @@ export function useAppHost(container: Ref<HTMLElement | undefined>, notice: Ref<
     frame.place({ top: statusBar, height: fullHeight - statusBar })
     frame.onMessage((msg) => dispatchBridgeMessage(msg.data, { answerLocation: () => void answerLocation(), backToWorkbench }))
     frame.onLoaded(() => (loading.value = false))
-    if (!frame.load(address)) loading.value = false
+    const loaded = frame.load(address)
+    if (!loaded) loading.value = false
     setTimeout(() => {
       fullHeight = window.innerHeight
       place()
     }, PLACE_AGAIN_MS)
     window.addEventListener('resize', onViewportChange)
     window.visualViewport?.addEventListener('resize', onViewportChange)
+    return loaded
+  }
+
+  /**
+   * Opens the launched application with the current team; only the team's own applications (and
+   * the sign-in card) are opened, and one the person refused the position gets none in its address.
+   */
+  async function launchApp(launch: HostLaunch, teamId: string | number) {
+    target = await hostedApplication(launch.link, launch.name)
+    if (!target) return void open('')
+    const refused = (await currentChoice(target)) === 'deny'
+    const given = refused ? { ...launch, lng: '', lat: '' } : launch
+    if (open(buildAppAddress({ ...given, teamId }))) addressDisclosures(given).forEach(record)
   }
 
   onBeforeUnmount(() => {
@@ -131,5 +184,5 @@ export function useAppHost(container: Ref<HTMLElement | undefined>, notice: Ref<
     frame?.destroy()
   })
 
-  return { open, loading }
+  return { launchApp, loading, sheet }
 }

@@ -83,9 +83,11 @@ describe('the sign-in card', () => {
     ['the converted fix', { longitude: 116.4, latitude: 39.9 }, { lng: '116.4', lat: '39.9' }],
     // A converted 0 falls back to the stored position.
     ['the stored position for a 0', { longitude: 0, latitude: 39.9 }, { lng: '121.5', lat: '39.9' }],
-  ])('goes with %s', async (_name, converted, want) => {
+    // The host is told how precise the fix was, for its record.
+    ['the precision of the fix', { longitude: 116.4, latitude: 39.9 }, { lng: '116.4', lat: '39.9', accuracy: '25' }, 25],
+  ])('goes with %s', async (_name, converted, want, accuracy?: number) => {
     storage.set('longitude', '121.5')
-    fix.getPosition.mockResolvedValue({ longitude: 1, latitude: 2 })
+    fix.getPosition.mockResolvedValue({ longitude: 1, latitude: 2, accuracy })
     fix.wgs84togcj02.mockResolvedValue(converted)
     await useSignInCard(async () => true).startSignIn()
     expect(pushedQuery()).toEqual({ link: SIGN_IN_URL, name: '排班签到', token: 'app-tok', ...want })

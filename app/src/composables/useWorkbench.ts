@@ -86,9 +86,10 @@ export function useSignInCard(request: Request) {
   async function startSignIn() {
     if (!hasTeam(session.teamInfo)) return router.push('pages/my/createTeam')
     if (!(await request('signInLocation'))) return
-    let gcj
+    let fix, gcj
     try {
-      gcj = await location.wgs84togcj02(await location.getPosition())
+      fix = await location.getPosition()
+      gcj = await location.wgs84togcj02(fix)
     } catch {
       return // no fix: nothing happens
     }
@@ -100,6 +101,8 @@ export function useSignInCard(request: Request) {
         token: session.cloud_app_token,
         lng: gcj.longitude || stored.lng,
         lat: gcj.latitude || stored.lat,
+        // Only for the host's record of what the page was handed; the page gets no precision.
+        ...(fix.accuracy === undefined ? {} : { accuracy: fix.accuracy }),
       }),
     )
   }

@@ -1,6 +1,8 @@
 export interface Position {
   longitude: number
   latitude: number
+  /** How precise a fix is, in metres, when the device says. */
+  accuracy?: number
 }
 
 export interface LocationService {
@@ -21,7 +23,7 @@ export const location: LocationService = {
     return new Promise((resolve, reject) => {
       if (!navigator.geolocation) return reject(new Error('no geolocation'))
       navigator.geolocation.getCurrentPosition(
-        (pos) => resolve({ longitude: pos.coords.longitude, latitude: pos.coords.latitude }),
+        (pos) => resolve({ longitude: pos.coords.longitude, latitude: pos.coords.latitude, accuracy: pos.coords.accuracy }),
         (err) => reject(new Error(err.message || 'no position')),
         { timeout, enableHighAccuracy: highAccuracy, maximumAge: 0 },
       )
