@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@vue/test-utils'
 import { createCatalogue } from '@/locale'
 import { mountStack, route, settle, type MountedStack } from '@/testing/pageStack'
@@ -25,6 +25,9 @@ async function open() {
   await stack.router.relaunch('pages/my/privacy')
   await settle()
 }
+
+// The screen and its kit parts are compiled once here, not inside the first test's time limit.
+beforeAll(() => import('./privacy.vue'), 60_000)
 
 beforeEach(() => {
   document.body.innerHTML = ''
