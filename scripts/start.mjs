@@ -13,7 +13,8 @@ function newestMtime(path) {
   if (!st.isDirectory()) return st.mtimeMs
   let newest = st.mtimeMs
   for (const name of readdirSync(path)) {
-    if (name === 'node_modules' || name === 'dist') continue
+    // components.d.ts is rewritten by the build itself, after dist/
+    if (name === 'node_modules' || name === 'dist' || name === 'components.d.ts') continue
     newest = Math.max(newest, newestMtime(join(path, name)))
   }
   return newest

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { openDatabase, type OpenDatabase } from './db'
 import authentication from './plugins/authentication'
@@ -17,6 +18,7 @@ import versionRoutes from './routes/version'
 import webPages from './web'
 import inviteRoutes from './routes/invite'
 import privacyRoutes from './routes/privacy'
+import { COMPRESS_THRESHOLD } from './services/orgReplies'
 import type { SmsGateway } from './services/sms'
 import type { Settings } from './settings'
 
@@ -47,6 +49,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   await app.register(
     async (api) => {
+      // Replies over about 1 KB travel compressed (organization lists compress their own, once).
+      await api.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] })
       await api.register(authentication)
       // One plugin per group of operations.
       await api.register(authRoutes)

@@ -330,6 +330,12 @@ export interface AppPositionChoicesTable {
   updated_at: string
 }
 
+/** Moves with every change of what the address book shows of a team (kept by triggers). */
+export interface OrgVersionsTable {
+  team_id: number
+  version: number
+}
+
 export interface Database {
   users: UsersTable
   teams: TeamsTable
@@ -356,6 +362,7 @@ export interface Database {
   sms_resend_guards: SmsResendGuardsTable
   app_disclosures: AppDisclosuresTable
   app_position_choices: AppPositionChoicesTable
+  org_versions: OrgVersionsTable
 }
 
 export type User = Selectable<UsersTable>

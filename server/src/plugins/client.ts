@@ -13,8 +13,11 @@ export default async function client(app: FastifyInstance, options: { root: stri
   }
   await app.register(fastifyStatic, {
     root: options.root,
-    index: 'index.html',
+    // a list: the compressed copies of the index are only looked up from one
+    index: ['index.html'],
     wildcard: true,
+    // the build writes .br and .gz beside each asset; the browser's Accept-Encoding picks one
+    preCompressed: true,
     setHeaders(reply, path) {
       // Built assets carry their hash in the name; the entry pages must be revalidated.
       if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')

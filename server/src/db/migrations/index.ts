@@ -8,6 +8,7 @@ import workbenchAndInvitations from './004_workbench_and_invitations'
 import contactIndexes from './020_contact_indexes'
 import abuseLimitsAndSessionLifetimes from './030_abuse_limits_and_session_lifetimes'
 import positionPrivacy from './060_position_privacy'
+import orgVersions from './050_org_versions'
 
 /*
  * Numbered migrations, applied in name order and never edited once committed.
@@ -22,6 +23,7 @@ const MIGRATIONS: Record<string, MigrationFactory> = {
   '020_contact_indexes': contactIndexes,
   '030_abuse_limits_and_session_lifetimes': abuseLimitsAndSessionLifetimes,
   '060_position_privacy': positionPrivacy,
+  '050_org_versions': orgVersions,
 }
 
 class ListedMigrations implements MigrationProvider {

@@ -24,6 +24,7 @@ import {
   type MemberRowOut,
 } from '../../services/org'
 import { AppError } from '../../envelope'
+import { sendOrgReply } from '../../services/orgReplies'
 import { deptMemberListReply, idText, keywordText } from './schemas'
 
 interface Level {
@@ -87,17 +88,22 @@ export default async function orgReads(app: FastifyInstance) {
         response: deptMemberListReply,
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { teamId } = teamScope(request.caller)
       const deptId = request.query.deptId === undefined ? undefined : Number(request.query.deptId)
       const keyword = request.query.keyword?.trim() ?? ''
-      const { root, teamInfo } = await teamHeader(app.db, teamId, deptId === undefined)
-      let level: Level
-      if (deptId === undefined) level = await rootLevel(app.db, teamId, root, teamInfo.totalCount ?? 0)
-      else if (deptId === UNGROUPED.deptId) level = keyword ? await searchLevel(app.db, teamId, keyword) : await ungroupedLevel(app.db, teamId)
-      else if (deptId > 0) level = await deptLevel(app.db, teamId, deptId)
-      else throw new AppError(MSG_NO_DEPT)
-      return ok({ ...level, teamInfo })
+      const build = async () => {
+        const { root, teamInfo } = await teamHeader(app.db, teamId, deptId === undefined)
+        let level: Level
+        if (deptId === undefined) level = await rootLevel(app.db, teamId, root, teamInfo.totalCount ?? 0)
+        else if (deptId === UNGROUPED.deptId) level = keyword ? await searchLevel(app.db, teamId, keyword) : await ungroupedLevel(app.db, teamId)
+        else if (deptId > 0) level = await deptLevel(app.db, teamId, deptId)
+        else throw new AppError(MSG_NO_DEPT)
+        return ok({ ...level, teamInfo })
+      }
+      // A level reads the same for every member of the team; searches are not kept.
+      const sharedKey = keyword && deptId === UNGROUPED.deptId ? undefined : `list:${deptId ?? 'root'}`
+      return sendOrgReply(request, reply, { teamId, sharedKey, build })
     },
   )
 

@@ -1,0 +1,94 @@
+/**
+ * Organization lists answered by the team's organization version: an ETag from it (a client that
+ * holds the reply gets 304), and the serialized, compressed reply kept per team, list and version.
+ * The version lives in the database and moves in the writing transaction, so every server
+ * process agrees on when a kept reply is out of date.
+ */
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+import { negotiate } from '@fastify/accept-negotiator'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { LRUCache } from 'lru-cache'
+import type { Db, Trx } from '../db'
+
+const brotli = promisify(brotliCompress)
+const gzipped = promisify(gzip)
+
+/** Replies smaller than this travel as they are. */
+export const COMPRESS_THRESHOLD = 1024
+
+export async function orgVersion(db: Db | Trx, teamId: number): Promise<number> {
+  const row = await db.selectFrom('org_versions').select('version').where('team_id', '=', teamId).executeTakeFirst()
+  return row?.version ?? 0
+}
+
+type Encoding = 'br' | 'gzip' | 'identity'
+
+interface KeptReply {
+  version: number
+  body: Buffer
+  encoded: Partial<Record<Exclude<Encoding, 'identity'>, Promise<Buffer>>>
+}
+
+const ENCODERS = {
+  br: (body: Buffer) => brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+  gzip: (body: Buffer) => gzipped(body, { level: 6 }),
+}
+
+const kept = new LRUCache<string, KeptReply>({
+  maxSize: 64 * 1024 * 1024,
+  sizeCalculation: (entry) => entry.body.length * 2,
+})
+
+function etagOf(teamId: number, version: number): string {
+  return `W/"org-${teamId}-${version}"`
+}
+
+function holdsReply(request: FastifyRequest, etag: string): boolean {
+  const sent = request.headers['if-none-match']
+  if (!sent) return false
+  return sent.split(',').some((tag) => tag.trim() === etag || tag.trim() === etag.slice(2) || tag.trim() === '*')
+}
+
+function encodingFor(request: FastifyRequest, size: number): Encoding {
+  if (size < COMPRESS_THRESHOLD) return 'identity'
+  const accepted = request.headers['accept-encoding']
+  return accepted ? ((negotiate(accepted, ['br', 'gzip']) as Encoding | undefined) ?? 'identity') : 'identity'
+}
+
+function encoded(entry: KeptReply, encoding: Exclude<Encoding, 'identity'>): Promise<Buffer> {
+  entry.encoded[encoding] ??= ENCODERS[encoding](entry.body)
+  return entry.encoded[encoding]
+}
+
+export interface OrgReplyOptions {
+  teamId: number
+  /**
+   * Names the list within the team when its reply is the same for every member of the team; such
+   * replies are kept. Without it only the ETag applies.
+   */
+  sharedKey?: string
+  build: () => Promise<unknown>
+}
+
+/** Answers an organization list: 304, a kept reply, or a fresh one (kept when shared). */
+export async function sendOrgReply(request: FastifyRequest, reply: FastifyReply, options: OrgReplyOptions): Promise<FastifyReply> {
+  const version = await orgVersion(request.server.db, options.teamId)
+  const etag = etagOf(options.teamId, version)
+  if (holdsReply(request, etag)) return reply.code(304).header('etag', etag).send()
+
+  const key = options.sharedKey === undefined ? undefined : `${options.teamId}:${options.sharedKey}`
+  let entry = key === undefined ? undefined : kept.get(key)
+  if (entry?.version !== version) {
+    // The version was read first: data built now is at least that new.
+    const body = Buffer.from(reply.serialize(await options.build()) as string)
+    entry = { version, body, encoded: {} }
+    if (key !== undefined) kept.set(key, entry)
+  }
+  // Only a successful reply carries the tag: a refusal must not be replayed from a cache.
+  reply.header('etag', etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding')
+  const encoding = encodingFor(request, entry.body.length)
+  reply.type('application/json; charset=utf-8')
+  if (encoding === 'identity') return reply.send(entry.body)
+  return reply.header('content-encoding', encoding).send(await encoded(entry, encoding))
+}
