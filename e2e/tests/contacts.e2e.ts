@@ -84,6 +84,23 @@ test.describe('address book', () => {
     await expect(book(page)).toBeVisible()
   })
 
+  test('a level whose sub-departments are all groupings keeps its heading and is not called empty', async ({ page, api }) => {
+    await openAddressBook(page, api)
+    await page.route(
+      (url) => url.pathname.endsWith('/api/org/list') && url.searchParams.has('deptId'),
+      async (route) => {
+        const reply = await (await route.fetch()).json()
+        const grouping = { deptId: 0, deptName: '临时分组', count: 2 }
+        await route.fulfill({ json: { ...reply, data: { ...reply.data, leaderList: [], list: [], childrenList: [grouping] } } })
+      },
+    )
+    await openRow(book(page), '研发中心')
+    await expectDeptScreen(page, '研发中心', ['澄舟科技', '研发中心'])
+    await expect(deptScreen(page).getByRole('heading', { name: '下级部门' })).toBeVisible()
+    await expect(deptScreen(page).getByText('临时分组')).toHaveCount(0)
+    await expect(deptScreen(page).getByText('该部门无成员')).toHaveCount(0)
+  })
+
   test('a department named with "&", "#", "=" and "?" survives the address and the back rules', async ({ page, api }) => {
     const { token } = await api.login(ADMIN_PHONE)
     const level = async (deptId?: number) => (await api.call('GET', `org/list${deptId ? `?deptId=${deptId}` : ''}`, undefined, token)).data
@@ -283,4 +300,24 @@ test.describe('contact search', () => {
     await expect(page.locator('[data-route="pages/my/organization/memberInfo"]')).toBeVisible()
     await expect(page).toHaveURL(/pages\/my\/organization\/memberInfo\?userId=\d+&id=\d+/)
   })
+})
+
+test.describe('a failed first load of the top level shows no team', () => {
+  for (const { route, heading } of [
+    { route: 'pages/info/index', heading: null },
+    { route: 'pages/my/organization/index', heading: '下级部门' },
+  ]) {
+    test(route, async ({ page, api }) => {
+      await page.route(
+        (url) => url.pathname.endsWith('/api/org/list') && !url.searchParams.has('deptId'),
+        (r) => r.fulfill({ json: { code: 500, msg: '组织服务繁忙' } }),
+      )
+      await signIn(page, api, ADMIN_PHONE, route)
+      await expect(page.locator('.van-toast__text', { hasText: '组织服务繁忙' })).toBeVisible()
+      const screen = page.locator(`[data-route="${route}"]`)
+      if (heading) await expect(screen.getByRole('heading', { name: heading })).toBeVisible()
+      await expect(screen.getByText(/\d\s*人/)).toHaveCount(0)
+      await expect(screen.getByRole('button', { name: '添加成员' })).toHaveCount(0)
+    })
+  }
 })

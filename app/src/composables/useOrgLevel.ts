@@ -10,10 +10,13 @@ export function useOrgLevel() {
   const level = shallowRef<ContactLevel>(toContactLevel(null))
   /** Set once the first load has been applied or has failed. */
   const settled = ref(false)
+  /** Set once a reply has been applied: until then there is no team to show. */
+  const loaded = ref(false)
 
   async function load(params: DeptMemberListParams = {}) {
     try {
       level.value = toContactLevel((await deptMemberList(params)).data)
+      loaded.value = true
     } catch {
       /* the request layer has told the user */
     } finally {
@@ -21,7 +24,7 @@ export function useOrgLevel() {
     }
   }
 
-  return { level, settled, load }
+  return { level, settled, loaded, load }
 }
 
 /** The moves that the overview and the department screen share. */
