@@ -12,7 +12,7 @@ import { system } from './platform/system'
 import { installTapGuard } from './config/kit'
 import { useSessionStore } from './store/session'
 import { installSession } from './store'
-import { createCatalogue } from './locale'
+import { installCatalogue } from './locale'
 import { dialog } from './components/dialog'
 import { opensAddress } from './launch'
 import { installListFontSize } from './composables/useListFontSize'
@@ -31,7 +31,7 @@ installSession(app, session)
 installListFontSize(session)
 
 // 4. catalogues with the device's locale
-app.use(createCatalogue(system.getLocale()))
+installCatalogue(app, system.getLocale())
 
 // 5. root: router, dialog, request layer, then start
 launch.init()

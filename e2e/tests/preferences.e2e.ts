@@ -3,7 +3,6 @@ import { test, expect, signIn, MEMBER_PHONE, type Api } from '../support/fixture
 import { currentRoute, screen, toast } from '../support/signup'
 
 const SETUP = 'pages/my/setup'
-const LANGUAGE = 'pages/my/switchLanguage'
 const FONT = 'pages/my/setFont'
 
 /** A fresh start of the app at that screen, keeping what is stored. */
@@ -11,40 +10,6 @@ async function open(page: Page, api: Api, route: string) {
   await signIn(page, api, MEMBER_PHONE, route)
   await expect.poll(() => currentRoute(page)).toBe(route)
 }
-
-/** From the drawer's "设置" to the language screen, choosing a language and confirming. */
-async function switchLanguage(page: Page, label: string, modal: { title: string; text: string }) {
-  await page.locator('.cu-navbar__avatar').click()
-  await page.locator('.team-drawer').getByText('设置', { exact: true }).click()
-  await screen(page, SETUP).getByText('通用', { exact: true }).click()
-  await screen(page, 'pages/my/currency').getByText('切换语言').click()
-  const language = screen(page, LANGUAGE)
-  await language.getByText(label, { exact: true }).click()
-  await expect(language.locator('.van-cell', { hasText: label }).getByLabel('已选')).toBeVisible()
-  await language.getByText('完成', { exact: true }).click()
-  const dialog = page.locator('.van-dialog')
-  await expect(dialog.locator('.van-dialog__header')).toHaveText(modal.title)
-  await expect(dialog.locator('.van-dialog__message')).toHaveText(modal.text)
-  await dialog.getByRole('button', { name: '确认' }).click()
-  await expect(dialog).toBeHidden()
-  for (let i = 0; i < 3; i++) await page.goBack()
-  await expect.poll(() => currentRoute(page)).toBe('pages/index/index')
-}
-
-test('the language switch changes the catalogue texts at once and survives a reload', async ({ page, api }) => {
-  await signIn(page, api, MEMBER_PHONE, '')
-  const workbench = screen(page, 'pages/index/index')
-  await expect(workbench.getByText('一键准时打卡')).toBeVisible()
-
-  await switchLanguage(page, 'English', { title: '提示', text: '切换语言会重启app' })
-  await expect(workbench.getByText('Punch in with one click')).toBeVisible()
-  await expect(workbench.getByText('一键准时打卡')).toHaveCount(0)
-  await page.reload()
-  await expect(workbench.getByText('Punch in with one click')).toBeVisible()
-
-  await switchLanguage(page, '简体中文', { title: 'hint', text: 'switching languages restarts the app' })
-  await expect(workbench.getByText('一键准时打卡')).toBeVisible()
-})
 
 const nameSize = (page: Page) =>
   screen(page, 'pages/info/index').locator('.member-rows__name').first().evaluate((el) => getComputedStyle(el).fontSize)

@@ -5,6 +5,7 @@ import 'vant/es/dialog/style/index'
 import { system } from '@/platform/system'
 import { cacheSizeText } from '@/utils/cacheSize'
 import { toastThen } from '@/utils/toast'
+import { t } from '@/locale'
 
 const CLOSE_AFTER_TOAST_MS = 500
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -20,13 +21,13 @@ export function useCacheSize() {
   function clear() {
     let cleared: Promise<void> | null = null
     showConfirmDialog({
-      title: '提示',
-      message: '是否清理缓存',
+      title: t('common.hint'),
+      message: t('device.clearCache'),
       // Confirm keeps the modal open and busy until the caches are gone.
       beforeClose: async (action) => {
         if (action !== 'confirm') return true
         await system.clearCache().catch(() => {})
-        cleared = toastThen('清理成功')
+        cleared = toastThen(t('device.cleared'))
         await wait(CLOSE_AFTER_TOAST_MS)
         return true
       },

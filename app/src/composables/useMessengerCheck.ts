@@ -1,7 +1,8 @@
 import { getDeviceInfo } from '@/platform/device'
 import { onReady } from '@/platform/router'
+import { t } from '@/locale'
 
-export const MESSENGER_HINT = '为了更好的用户体验，请点击右上角使用其他浏览器打开。'
+export const messengerHint = () => t('device.messengerHint')
 
 /** WeChat's built-in browser names itself in the user agent. */
 export function inMessenger(ua: string | undefined): boolean {
@@ -13,6 +14,6 @@ export function useMessengerCheck() {
   onReady(async () => {
     if (!inMessenger(getDeviceInfo().ua)) return
     const [{ showDialog }] = await Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style/index')])
-    await showDialog({ title: '提示', message: MESSENGER_HINT })
+    await showDialog({ title: t('common.hint'), message: messengerHint() })
   })
 }

@@ -6,6 +6,7 @@ import { ref } from 'vue'
 import { permissions, type PermissionService } from '@/platform/permissions'
 import type { NoticeHandle, NoticeType } from '@/components/permission-notice'
 import { toast } from '@/utils/toast'
+import { t } from '@/locale'
 
 export type PermissionKind = 'camera' | 'location' | 'phone'
 
@@ -53,12 +54,12 @@ export function requestPermission(service: PermissionService, kind: PermissionKi
   return service.requestAndroid(ANDROID_NAMES[kind])
 }
 
-export const SETTINGS_PROMPT = '位置权限获取失败，是否进入应用设置开启位置权限？'
+export const settingsPrompt = () => t('permission.settingsPrompt')
 
 /** The go-to-settings prompt after a refused position request. */
 export async function confirmGoToSettings(service: PermissionService = permissions): Promise<void> {
   const { showConfirmDialog } = await import('@/components/permission-notice/settingsDialog')
-  const confirmed = await showConfirmDialog({ title: '提示', message: SETTINGS_PROMPT, confirmButtonText: '设置' }).then(
+  const confirmed = await showConfirmDialog({ title: t('common.hint'), message: settingsPrompt(), confirmButtonText: t('common.settings') }).then(
     () => true,
     () => false,
   )
@@ -67,7 +68,7 @@ export async function confirmGoToSettings(service: PermissionService = permissio
 
 function handleRefusal(call: PermissionCall, service: PermissionService) {
   if (call.onRefused === 'settings') void confirmGoToSettings(service)
-  else if (call.onRefused === 'toast') toast('授权失败')
+  else if (call.onRefused === 'toast') toast(t('permission.refused'))
 }
 
 /** Runs one call site's flow; resolves with whether the permission was granted. */

@@ -8,6 +8,7 @@ import type { TeamRow } from '@/api/types'
 import { useSessionStore } from '@/store'
 import { useRouter } from '@/platform/router'
 import { toastThen } from '@/utils/toast'
+import { t } from '@/locale'
 
 export function useTeamSelector(afterSwitchUrl: string) {
   const session = useSessionStore()
@@ -35,7 +36,7 @@ export function useTeamSelector(afterSwitchUrl: string) {
   function pick(team: TeamRow) {
     if (team.id === currentId.value) return
     selectedId.value = team.id
-    confirmText.value = `您确定要切换到${team.teamName}吗？`
+    confirmText.value = t('drawer.confirmSwitch', { name: team.teamName })
     confirming.value = true
   }
 
@@ -54,7 +55,7 @@ export function useTeamSelector(afterSwitchUrl: string) {
     }
     session.getInfo().catch(() => {})
     confirming.value = false
-    void toastThen('切换团队成功').then(() => router.relaunch(`/${afterSwitchUrl}`))
+    void toastThen(t('drawer.switched')).then(() => router.relaunch(`/${afterSwitchUrl}`))
     return true
   }
 

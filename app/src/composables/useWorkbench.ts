@@ -9,6 +9,7 @@ import { absoluteUrl, SIGN_IN_URL } from '@/config'
 import { hasTeam } from '@/utils/team'
 import { toast } from '@/utils/toast'
 import type { PermissionCallName } from './usePermission'
+import { t } from '@/locale'
 
 export const APP_NEEDS_POSITION = 1000
 export const APP_GETS_TEAM = 1008
@@ -65,14 +66,14 @@ export function useAppGrid(request: Request) {
     }
     if (Number(row.id) === APP_GETS_TEAM) query.teamId = session.teamInfo.teamId
     if (res.data === true) await router.push(buildUrl(APP_HOST, query))
-    else toast('您没有该应用权限,请联系管理员授权使用')
+    else toast(t('workbench.noRight'))
   }
 
   async function openApp(row: AppRow) {
     if (Number(row.appId) === APP_NEEDS_POSITION && !(await request('appLocation'))) return
     if (!decide()) return
     if (!hasTeam(session.teamInfo)) teamMissing.value = true
-    else if (!row.appLink) toast('暂未开发')
+    else if (!row.appLink) toast(t('common.notBuilt'))
     else await authorizeAndOpen(row).catch(() => {})
   }
 
@@ -97,7 +98,7 @@ export function useSignInCard(request: Request) {
     await router.push(
       buildUrl(APP_HOST, {
         link: SIGN_IN_URL,
-        name: '排班签到',
+        name: t('workbench.signIn.title'),
         token: session.cloud_app_token,
         lng: gcj.longitude || stored.lng,
         lat: gcj.latitude || stored.lat,

@@ -6,6 +6,7 @@ import { joinUrl } from '@/request'
 import { getToken, useSessionStore } from '@/store'
 import { toast } from '@/utils/toast'
 import { APP_STORE_URL, baseURL } from './index'
+import { t } from '@/locale'
 
 export const UPDATE_THEME = { themeColor: '#487FFE', picture: '/static/updateback.png' }
 
@@ -63,7 +64,7 @@ export async function getServerNo(
   const data = reply?.data
   if (!data) return
   if (!(Number(data.version) > installed.versionCode)) {
-    if (isExplicit) deps.toast('暂无新版本')
+    if (isExplicit) deps.toast(t('update.none'))
     return
   }
   if (reply.code !== 200 || !data.url) return

@@ -15,3 +15,15 @@ describe('catalogues', () => {
     expect(global.t('msg.me')).toBe(locale === 'en' ? '@Me' : '@我的')
   })
 })
+
+describe('screen titles', () => {
+  it.each(['zh-Hans', 'en'] as const)('every screen has a %s title from the catalogue', async (locale) => {
+    const { ROUTES } = await import('@/pages')
+    const { switchLocale } = await import('./index')
+    switchLocale(locale)
+    const missing = ROUTES.filter((r) => !r.path.startsWith('components/') && (!r.title || r.title.startsWith('titles.'))).map((r) => r.path)
+    expect(missing).toEqual([])
+    expect(ROUTES.find((r) => r.path === 'pages/my/setting')?.title).toBe(locale === 'en' ? 'Administration' : '系统配置')
+    switchLocale('zh-Hans')
+  })
+})

@@ -2,6 +2,7 @@
 import Cropper from 'cropperjs'
 import 'cropperjs/dist/cropper.css'
 import './cropper.css'
+import { t } from '@/locale'
 
 export interface CropperLayerOptions {
   /** Side of the square selection in CSS pixels. */
@@ -34,8 +35,8 @@ export function openCropper(image: Blob, options: CropperLayerOptions): Promise<
   stage.appendChild(img)
   const bar = document.createElement('div')
   bar.className = 'cz-cropper__bar'
-  const cancel = button('取消', 'cz-cropper__cancel')
-  const confirm = button('确定', 'cz-cropper__confirm')
+  const cancel = button(t('common.cancel'), 'cz-cropper__cancel')
+  const confirm = button(t('common.confirm'), 'cz-cropper__confirm')
   confirm.disabled = true
   bar.append(cancel, confirm)
   layer.append(stage, bar)

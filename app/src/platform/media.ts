@@ -1,4 +1,5 @@
 import './media.css'
+import { t } from '@/locale'
 
 export interface CropOptions {
   /** Side of the square selection, in screen-width-relative units (750 = the screen width). */
@@ -33,10 +34,10 @@ function afterFreshTap(): Promise<boolean> {
     sheet.className = 'cz-pick-sheet'
     const pick = document.createElement('button')
     pick.type = 'button'
-    pick.textContent = '选择图片'
+    pick.textContent = t('device.pickImage')
     const cancel = document.createElement('button')
     cancel.type = 'button'
-    cancel.textContent = '取消'
+    cancel.textContent = t('common.cancel')
     const done = (go: boolean) => {
       sheet.remove()
       resolve(go)

@@ -1,3 +1,5 @@
+import { t } from '@/locale'
+
 export interface ScanResult {
   result: string
   scanType: 'QR_CODE'
@@ -22,7 +24,7 @@ function buildOverlay() {
   const root = document.createElement('div')
   root.className = 'qr-scanner'
   root.setAttribute('role', 'dialog')
-  root.setAttribute('aria-label', '扫一扫')
+  root.setAttribute('aria-label', t('device.scan'))
   root.style.cssText = 'position:fixed;inset:0;z-index:5000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center'
   const video = document.createElement('video')
   video.setAttribute('playsinline', '')
@@ -31,11 +33,11 @@ function buildOverlay() {
   const frame = document.createElement('div')
   frame.style.cssText = 'position:relative;width:240px;height:240px;border:2px solid #3D6FFD;border-radius:8px;box-shadow:0 0 0 2000px rgba(0,0,0,0.4)'
   const hint = document.createElement('p')
-  hint.textContent = '将二维码放入框内，即可自动扫描'
+  hint.textContent = t('device.scanHint')
   hint.style.cssText = 'position:relative;margin-top:20px;color:#fff;font-size:14px'
   const close = document.createElement('button')
   close.type = 'button'
-  close.setAttribute('aria-label', '关闭')
+  close.setAttribute('aria-label', t('common.close'))
   close.textContent = '×'
   close.style.cssText = 'position:absolute;left:12px;top:12px;width:40px;height:40px;border:0;border-radius:50%;background:rgba(0,0,0,0.4);color:#fff;font-size:26px'
   root.append(video, frame, hint, close)

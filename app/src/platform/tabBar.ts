@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 
 export interface TabItem {
   pagePath: string
-  text: string
+  /** catalogue key of the label */
+  textKey: string
   icon: string
   selectedIcon: string
 }
@@ -10,9 +11,9 @@ export interface TabItem {
 export const TAB_COLORS = { color: '#B9BDCA', selectedColor: '#3D6FFD', height: 50 }
 
 export const TAB_ITEMS: TabItem[] = [
-  { pagePath: 'pages/message/index', text: '消息', icon: '/static/tabbar/message.svg', selectedIcon: '/static/tabbar/message-active.svg' },
-  { pagePath: 'pages/index/index', text: '工作台', icon: '/static/tabbar/work.svg', selectedIcon: '/static/tabbar/work-active.svg' },
-  { pagePath: 'pages/info/index', text: '通讯录', icon: '/static/tabbar/contacts.svg', selectedIcon: '/static/tabbar/contacts-active.svg' },
+  { pagePath: 'pages/message/index', textKey: 'tabBar.message', icon: '/static/tabbar/message.svg', selectedIcon: '/static/tabbar/message-active.svg' },
+  { pagePath: 'pages/index/index', textKey: 'tabBar.work', icon: '/static/tabbar/work.svg', selectedIcon: '/static/tabbar/work-active.svg' },
+  { pagePath: 'pages/info/index', textKey: 'tabBar.contacts', icon: '/static/tabbar/contacts.svg', selectedIcon: '/static/tabbar/contacts-active.svg' },
 ]
 
 const state = reactive({ visible: true, hiddenItems: new Set<number>() })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHttpClient, HttpError } from '@/platform/http'
-import { ERROR_TEXT, installRequest, joinUrl, request, upload, type RequestPolicy } from './index'
+import { errorText, installRequest, joinUrl, request, upload, type RequestPolicy } from './index'
 
 interface Sent {
   url: string
@@ -94,12 +94,12 @@ describe('status policy', () => {
   const table: [string, () => Response, { calls: string[]; rejects: string }][] = [
     ['401', () => json({ code: 401, msg: '登录过期' }, 401), { calls: ['logout', 'relaunch pages/login/index'], rejects: '登录过期' }],
     ['403', () => json({ code: 403, msg: '无权限' }), { calls: [], rejects: '无权限' }],
-    ['500 without msg', () => json({ code: 500 }), { calls: [`toast ${ERROR_TEXT}`], rejects: ERROR_TEXT }],
+    ['500 without msg', () => json({ code: 500 }), { calls: [`toast ${errorText()}`], rejects: errorText() }],
     ['500 with msg', () => json({ code: 500, msg: '账号或密码错误' }), { calls: ['toast 账号或密码错误'], rejects: '账号或密码错误' }],
     ['502', () => json({ code: 502, msg: '网关错误' }, 502), { calls: ['toast 网关错误'], rejects: '网关错误' }],
     ['600', () => json({ code: 600, msg: '您已被移出' }), { calls: ['alert 提示/您已被移出/我知道了'], rejects: '您已被移出' }],
-    ['no code', () => json({ msg: 'hello' }), { calls: [], rejects: ERROR_TEXT }],
-    ['an HTML error page', () => new Response('<html>502 Bad Gateway</html>', { status: 502 }), { calls: [], rejects: ERROR_TEXT }],
+    ['no code', () => json({ msg: 'hello' }), { calls: [], rejects: errorText() }],
+    ['an HTML error page', () => new Response('<html>502 Bad Gateway</html>', { status: 502 }), { calls: [], rejects: errorText() }],
   ]
 
   it.each(table)('%s', async (_name, make, expected) => {
@@ -128,7 +128,7 @@ describe('status policy', () => {
     let finishLogout!: () => void
     policy.logout = () => new Promise<void>((r) => (finishLogout = r))
     reply = () => json({ code: 401 })
-    await expect(request({ url: '/x' })).rejects.toThrow(ERROR_TEXT)
+    await expect(request({ url: '/x' })).rejects.toThrow(errorText())
     finishLogout()
   })
 

@@ -5,6 +5,7 @@
 import { createHttpClient, type HttpClient, type HttpRequest } from '@/platform/http'
 import { getDeviceInfo, type DeviceInfo } from '@/platform/device'
 import { baseURL } from '@/config'
+import { t } from '@/locale'
 
 export interface CustomOptions {
   token?: boolean
@@ -30,7 +31,8 @@ export interface RequestConfig {
   custom?: CustomOptions
 }
 
-export const ERROR_TEXT = '接口出现错误,请联系管理员！'
+/** The text of a failure the server did not describe. */
+export const errorText = () => t('request.error')
 export const LOGOUT_PATH = 'logout'
 
 /** What the status policy needs from the rest of the app, given at installation. */
@@ -90,7 +92,7 @@ function endSession(after: string) {
 }
 
 function applyStatusPolicy(env: Envelope, req: HttpRequest): never {
-  const message = env.msg || ERROR_TEXT
+  const message = env.msg || errorText()
   if (policy) {
     if (env.code === 401) {
       if (isLogoutRequest(req)) {
@@ -101,7 +103,7 @@ function applyStatusPolicy(env: Envelope, req: HttpRequest): never {
     } else if (env.code === 500 || env.code === 502) {
       policy.toast(message)
     } else if (env.code === 600) {
-      policy.alert(message, '提示', () => endSession('pages/login/login'), '我知道了')
+      policy.alert(message, t('common.hint'), () => endSession('pages/login/login'), t('common.gotIt'))
     }
   }
   throw new RequestError(message, env)
@@ -120,7 +122,7 @@ export function installRequest(p: RequestPolicy, options: { baseURL?: string; cl
   })
   client.onResponse((res) => {
     const env = res.data
-    if (!isEnvelope(env)) throw new RequestError(ERROR_TEXT)
+    if (!isEnvelope(env)) throw new RequestError(errorText())
     if (env.code === 200) return env
     return applyStatusPolicy(env, res.request)
   })

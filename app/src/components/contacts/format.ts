@@ -1,9 +1,11 @@
+import { t } from '@/locale'
+
 /** How the address-book screens write counts, sexes and result labels. */
 
 /** "12人,兼职3人": each part only when its count is not 0. */
 export function deptSummary(info: { totalCount?: number; subCount?: number }): string {
-  const total = info.totalCount ? `${info.totalCount}人` : ''
-  const partTime = info.subCount ? `,兼职${info.subCount}人` : ''
+  const total = info.totalCount ? t('contacts.count', { n: info.totalCount }) : ''
+  const partTime = info.subCount ? t('contacts.partTime', { n: info.subCount }) : ''
   return total + partTime
 }
 
@@ -14,5 +16,5 @@ export function sexSymbol(sex: unknown): '♂' | '♀' {
 
 /** "部门 / 职位" under a search result; "无" when the member has neither. */
 export function resultLabel(r: { deptName?: string | null; postName?: string | null }): string {
-  return !r.deptName && !r.postName ? '无' : `${r.deptName ?? ''} / ${r.postName ?? ''}`
+  return !r.deptName && !r.postName ? t('common.none') : `${r.deptName ?? ''} / ${r.postName ?? ''}`
 }

@@ -1,6 +1,7 @@
 /** Modal alerts, confirmations, message bars and the loading popup, one at a time, on the dialog screen. */
 import { events } from '@/platform/events'
 import { buildUrl, useRouter } from '@/platform/router'
+import { t } from '@/locale'
 
 export const DIALOG_ROUTE = 'components/dialog/index'
 export const DIALOG_EVENT = 'zy_common_dialog'
@@ -55,12 +56,12 @@ function confirmOrCancel(onConfirm: Action, onCancel: Action) {
 }
 
 export const dialog = {
-  alert(content = '', title = '提示', onConfirm?: () => void, confirmText = '确定') {
+  alert(content = '', title = t('common.hint'), onConfirm?: () => void, confirmText = t('common.confirm')) {
     return open({ dialogType: 'alert', content, title, confirmText, isShow: true, isMaskClose: '0' }, (r) => {
       if (r === 'confirm') onConfirm?.()
     })
   },
-  confirm(content = '', onConfirm?: () => void, onCancel?: () => void, confirmText = '确定', cancelText = '取消', title = '提示') {
+  confirm(content = '', onConfirm?: () => void, onCancel?: () => void, confirmText = t('common.confirm'), cancelText = t('common.cancel'), title = t('common.hint')) {
     return open(
       { dialogType: 'confirm', content, title, confirmText, cancelText, isShow: true, isMaskClose: '0' },
       confirmOrCancel(onConfirm, onCancel),
@@ -68,14 +69,14 @@ export const dialog = {
   },
   dialogConfirm(
     content = '', onConfirm?: () => void, onCancel?: () => void,
-    confirmText = '确定', cancelText = '取消', msgType = 'info', title = '提示',
+    confirmText = t('common.confirm'), cancelText = t('common.cancel'), msgType = 'info', title = t('common.hint'),
   ) {
     return open({ dialogType: 'dialogOpen', content, title, confirmText, cancelText, msgType }, confirmOrCancel(onConfirm, onCancel))
   },
   showMessage(messageText: string, msgType = 'success') {
     return open({ dialogType: 'messageOpen', messageText, msgType, isMaskClose: '1' })
   },
-  popupLoadingOpen(popupContent = '加载中...') {
+  popupLoadingOpen(popupContent = t('common.loading')) {
     return open({ dialogType: 'popupLoadingOpen', popupContent })
   },
   popupLoadingClose() {

@@ -1,0 +1,218 @@
+// @vitest-environment node
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import ts from 'typescript'
+import { parse as parseSfc } from 'vue/compiler-sfc'
+
+/** The few node kinds of the template parser's tree that can hold a text. */
+const ELEMENT = 1
+const TEXT = 2
+const INTERPOLATION = 5
+const ATTRIBUTE = 6
+const DIRECTIVE = 7
+interface TemplateNode {
+  type: number
+  content?: string | { content?: string }
+  children?: TemplateNode[]
+  props?: { type: number; name: string; value?: { content: string }; exp?: { content?: string } }[]
+}
+
+const SRC = fileURLToPath(new URL('..', import.meta.url))
+const CHINESE = /[\u3400-\u9fff\uff01-\uff5e\u3000-\u303f]/
+
+/**
+ * Chinese that is data, not interface text: values compared with server or division records,
+ * and sample content of the demo screens, which the catalogues do not translate.
+ */
+const CONTENT: Record<string, (text: string) => boolean> = {
+  // the division lists name a municipality's districts so; compared, never shown as a label
+  'components/team-form/regions.ts': (s) => s === '市辖区',
+  // the product's name, and the operator's filing number and notice lines (build settings)
+  'config/index.ts': (s) => s === '澄舟云',
+  'config/about.ts': () => true,
+  // each language is offered by its own name
+  'pages/my/switchLanguage.vue': (s) => s === '简体中文',
+}
+
+/** Screens whose texts still wait for their move into the catalogues; the list only shrinks. */
+const NOT_YET_MOVED = new Set([
+  'components/agreement-check/AgreementCheck.vue',
+  'components/approval/ApprovalBottomBar.vue',
+  'components/approval/ApprovalNavBar.vue',
+  'components/approval/DetailBody.vue',
+  'components/approval/DetailScreen.vue',
+  'components/approval/FormScreen.vue',
+  'components/approval/OpinionScreen.vue',
+  'components/approval/RequiredRow.vue',
+  'components/approval/SampleCard.vue',
+  'components/approval/samples.ts',
+  'components/approval/status.ts',
+  'components/dept-chooser/DeptChooser.vue',
+  'components/dept-form/DeptForm.vue',
+  'components/member-pick/PickFooter.vue',
+  'components/org-status-confirm/StatusConfirm.vue',
+  'components/team-form/RegionPicker.vue',
+  'components/team-form/options.ts',
+  'composables/useDeptChooser.ts',
+  'composables/useDeptForm.ts',
+  'composables/useInviteShare.ts',
+  'composables/useMemberEdit.ts',
+  'composables/useMemberPicker.ts',
+  'composables/usePasswordRules.ts',
+  'composables/useProfileEditor.ts',
+  'composables/useSmsCountdown.ts',
+  'pages/approval/agree.vue',
+  'pages/approval/applyfor.vue',
+  'pages/approval/approvalAssistant.vue',
+  'pages/approval/approvalDetails.vue',
+  'pages/approval/approvalDetails2.vue',
+  'pages/approval/approvalDetails3.vue',
+  'pages/approval/askLeave.vue',
+  'pages/approval/expense.vue',
+  'pages/approval/index.vue',
+  'pages/approval/reject.vue',
+  'pages/down.vue',
+  'pages/info/enterpriseUser.vue',
+  'pages/info/memberinformation.vue',
+  'pages/invite.vue',
+  'pages/lead/index.vue',
+  'pages/login/index.vue',
+  'pages/login/login.vue',
+  'pages/login/register.vue',
+  'pages/login/setname.vue',
+  'pages/login/setpwd.vue',
+  'pages/login/team.vue',
+  'pages/my/about.vue',
+  'pages/my/account.vue',
+  'pages/my/allTeam.vue',
+  'pages/my/createTeam.vue',
+  'pages/my/customerService.vue',
+  'pages/my/enterpriseInfo.vue',
+  'pages/my/forgetPassword.vue',
+  'pages/my/helpAndService.vue',
+  'pages/my/invitation.vue',
+  'pages/my/loginDevice.vue',
+  'pages/my/loginLog.vue',
+  'pages/my/logout.vue',
+  'pages/my/memberSelect/change.vue',
+  'pages/my/memberSelect/deptList.vue',
+  'pages/my/memberSelect/memberList.vue',
+  'pages/my/memberSelect/personnel.vue',
+  'pages/my/mobileInvite.vue',
+  'pages/my/modifyInfo.vue',
+  'pages/my/mycode.vue',
+  'pages/my/organization/addDept.vue',
+  'pages/my/organization/changeDept.vue',
+  'pages/my/organization/dept.vue',
+  'pages/my/organization/editDept.vue',
+  'pages/my/organization/editmember.vue',
+  'pages/my/organization/index.vue',
+  'pages/my/organization/memberInfo.vue',
+  'pages/my/passwordsettings.vue',
+  'pages/my/problem.vue',
+  'pages/my/protocol.vue',
+  'pages/my/setinfo.vue',
+  'pages/my/setting.vue',
+  'pages/my/team/logoUpload.vue',
+  'pages/my/team/verify.vue',
+  'pages/my/viaUpload.vue',
+  'pages/qrlogin.vue',
+  'pages/selectDept/index.vue',
+])
+
+/** Files that never reach the user: the catalogues themselves, tests and test helpers. */
+function isExempt(file: string): boolean {
+  return file.startsWith('locale/') || file.startsWith('testing/') || /\.(test|spec)\.ts$/.test(file) || file.endsWith('.d.ts')
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((d) => {
+    const full = join(dir, d.name)
+    if (d.isDirectory()) return sourceFiles(full)
+    return /\.(ts|vue)$/.test(d.name) ? [full] : []
+  })
+}
+
+/** String and template-literal texts of script code holding Chinese; comments are not tokens. */
+function scriptLiterals(code: string, fileName = 'x.ts'): string[] {
+  const source = ts.createSourceFile(fileName, code, ts.ScriptTarget.Latest, true)
+  const found: string[] = []
+  const visit = (node: ts.Node) => {
+    if (ts.isStringLiteralLike(node) || ts.isTemplateHead(node) || ts.isTemplateMiddle(node) || ts.isTemplateTail(node)) {
+      // import paths and the like are not texts
+      if (!ts.isImportDeclaration(node.parent) && !ts.isExportDeclaration(node.parent) && CHINESE.test(node.text)) found.push(node.text)
+    }
+    if (ts.isJsxText?.(node) && CHINESE.test(node.text)) found.push(node.text)
+    ts.forEachChild(node, visit)
+  }
+  visit(source)
+  return found
+}
+
+function expressionLiterals(expr: string): string[] {
+  return scriptLiterals(`(${expr})`)
+}
+
+function templateLiterals(root: TemplateNode): string[] {
+  const found: string[] = []
+  const visit = (node: TemplateNode) => {
+    if (node.type === TEXT && typeof node.content === 'string' && CHINESE.test(node.content)) found.push(node.content.trim())
+    if (node.type === INTERPOLATION && typeof node.content === 'object' && node.content.content) {
+      found.push(...expressionLiterals(node.content.content))
+    }
+    if (node.type === ELEMENT) {
+      for (const prop of node.props ?? []) {
+        if (prop.type === ATTRIBUTE && prop.value && CHINESE.test(prop.value.content)) found.push(prop.value.content)
+        // v-for aliases and slot props are patterns, not expressions
+        if (prop.type === DIRECTIVE && prop.exp?.content && prop.name !== 'for' && prop.name !== 'slot') {
+          found.push(...expressionLiterals(prop.exp.content))
+        }
+      }
+    }
+    for (const child of node.children ?? []) visit(child)
+  }
+  visit(root)
+  return found
+}
+
+/** Every Chinese text of one source file, script and template. */
+export function chineseTexts(file: string, code: string): string[] {
+  if (!file.endsWith('.vue')) return scriptLiterals(code, file)
+  const { descriptor } = parseSfc(code, { filename: file })
+  const scripts = [descriptor.script, descriptor.scriptSetup].flatMap((s) => (s ? scriptLiterals(s.content, `${file}.ts`) : []))
+  const template = descriptor.template?.ast ? templateLiterals(descriptor.template.ast as unknown as TemplateNode) : []
+  return [...scripts, ...template]
+}
+
+describe('interface texts come from the catalogues', () => {
+  it.each([
+    ['a template text', '<template><p>确定</p></template>', ['确定']],
+    ['a static attribute', '<template><button aria-label="关闭" /></template>', ['关闭']],
+    ['a bound attribute', `<template><X :title="ok ? '好' : 'x'" /></template>`, ['好']],
+    ['an interpolation', `<template><p>{{ n + ' 人' }}</p></template>`, [' 人']],
+    ['a branch of v-if', `<template><p v-if="a">甲</p><p v-else>乙</p></template>`, ['甲', '乙']],
+    ['a script string', `<script setup lang="ts">const a = '提示'</script>`, ['提示']],
+    ['a template string in script', '<script setup lang="ts">const a = `共${n}人`</script>', ['共', '人']],
+    ['a comment only', '<script setup lang="ts">// 说明\nconst a = 1 /* 注释 */</script><template><!-- 备注 --><p>{{ t("k") }}</p></template>', []],
+  ])('finds %s', (_, code, expected) => {
+    expect(chineseTexts('x.vue', code)).toEqual(expected)
+  })
+
+  it('finds strings of plain modules but not their comments', () => {
+    expect(chineseTexts('x.ts', "/** 说明 */\nexport const A = { text: '消息' }")).toEqual(['消息'])
+  })
+
+  it('no Chinese literal outside the catalogues', () => {
+    const offenders = sourceFiles(SRC).flatMap((full) => {
+      const file = relative(SRC, full).split('\\').join('/')
+      if (isExempt(file) || NOT_YET_MOVED.has(file)) return []
+      const allowed = CONTENT[file] ?? (() => false)
+      return chineseTexts(file, readFileSync(full, 'utf8'))
+        .filter((text) => !allowed(text))
+        .map((text) => `${file}: ${text}`)
+    })
+    expect(offenders).toEqual([])
+  })
+})

@@ -1,0 +1,102 @@
+import type { Page } from '@playwright/test'
+import { test, expect, signIn, MEMBER_PHONE } from '../support/fixtures'
+import { currentRoute, screen, toast } from '../support/signup'
+
+const LANGUAGE = 'pages/my/switchLanguage'
+
+interface Labels {
+  settings: string
+  general: string
+  language: string
+  chosen: string
+  done: string
+  confirm: string
+  modal: { title: string; text: string }
+}
+
+const CHINESE: Labels = {
+  settings: '设置', general: '通用', language: '切换语言', chosen: '已选', done: '完成', confirm: '确认',
+  modal: { title: '提示', text: '切换语言会重启app' },
+}
+const ENGLISH: Labels = {
+  settings: 'Settings', general: 'General', language: 'Language', chosen: 'Selected', done: 'Done', confirm: 'Confirm',
+  modal: { title: 'hint', text: 'switching languages restarts the app' },
+}
+
+/** From the drawer to the language screen, reading the labels of the language shown now. */
+async function switchLanguage(page: Page, to: string, shown: Labels) {
+  await screen(page, 'pages/index/index').locator('.cu-navbar__avatar').click()
+  await screen(page, 'pages/index/index').locator('.team-drawer').getByText(shown.settings, { exact: true }).click()
+  await screen(page, 'pages/my/setup').getByText(shown.general, { exact: true }).click()
+  await screen(page, 'pages/my/currency').getByText(shown.language, { exact: true }).click()
+  const language = screen(page, LANGUAGE)
+  await language.getByText(to, { exact: true }).click()
+  await expect(language.locator('.van-cell', { hasText: to }).getByLabel(shown.chosen)).toBeVisible()
+  await language.getByText(shown.done, { exact: true }).click()
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog.locator('.van-dialog__header')).toHaveText(shown.modal.title)
+  await expect(dialog.locator('.van-dialog__message')).toHaveText(shown.modal.text)
+  await dialog.getByRole('button', { name: shown.confirm }).click()
+  await expect(dialog).toBeHidden()
+}
+
+async function backToWorkbench(page: Page) {
+  for (let i = 0; i < 3; i++) await page.goBack()
+  await expect.poll(() => currentRoute(page)).toBe('pages/index/index')
+  await screen(page, 'pages/index/index').locator('.team-drawer').getByRole('button', { name: /^(Close|关闭)$/ }).click()
+}
+
+const tabBar = (page: Page) => page.locator('.tab-bar__item')
+
+test('English reaches the tab bar, the drawer, dialogs, toasts, the kit and the screens, and Chinese comes back', async ({ page, api }) => {
+  await signIn(page, api, MEMBER_PHONE, '')
+  const workbench = screen(page, 'pages/index/index')
+  await expect(workbench.getByText('一键准时打卡')).toBeVisible()
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN')
+  await expect(tabBar(page)).toHaveText(['消息', '工作台', '通讯录'])
+
+  await switchLanguage(page, 'English', CHINESE)
+  // the screen under the modal follows at once: its bar, its rows and the kit's dialog buttons
+  const language = screen(page, LANGUAGE)
+  await expect(language.getByText('Done', { exact: true })).toBeVisible()
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en')
+
+  const general = screen(page, 'pages/my/currency')
+  await page.goBack()
+  await general.getByRole('button', { name: /^Clear cache/ }).click()
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog.locator('.van-dialog__message')).toHaveText('Clear the cache?')
+  await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeVisible()
+  await dialog.getByRole('button', { name: 'Confirm' }).click()
+  await expect(toast(page, 'Cache cleared')).toBeVisible()
+  await expect(dialog).toBeHidden()
+
+  await page.goBack()
+  await page.goBack()
+  await expect.poll(() => currentRoute(page)).toBe('pages/index/index')
+  // the drawer that led to the settings is still open over the workbench
+  const drawer = workbench.locator('.team-drawer')
+  await expect(drawer.getByText('Signed-in devices', { exact: true })).toBeVisible()
+  await expect(drawer.getByText('Sign in with another account or phone number')).toBeVisible()
+  await drawer.getByRole('button', { name: 'Close' }).click()
+  await expect(workbench.getByText('Punch in with one click')).toBeVisible()
+  await expect(page).toHaveTitle('Workbench')
+  await expect(tabBar(page)).toHaveText(['Messages', 'Workbench', 'Contacts'])
+
+  await page.locator('.tab-bar__item', { hasText: 'Contacts' }).click()
+  const contacts = screen(page, 'pages/info/index')
+  await expect(contacts.locator('.team-head__count')).toHaveText(/^\s*\d+ people$/)
+  await expect(contacts.getByText('department member', { exact: true })).toBeVisible()
+
+  // a new start keeps the language, the page's and the kit's included
+  await page.reload()
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en')
+  await page.locator('.tab-bar__item', { hasText: 'Workbench' }).click()
+  await expect(workbench.getByText('Punch in with one click')).toBeVisible()
+
+  await switchLanguage(page, '简体中文', ENGLISH)
+  await backToWorkbench(page)
+  await expect(workbench.getByText('一键准时打卡')).toBeVisible()
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN')
+  await expect(tabBar(page)).toHaveText(['消息', '工作台', '通讯录'])
+})
