@@ -36,8 +36,6 @@ export default defineConfig({
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   test: {
     environment: 'happy-dom',
-    // screens load lazily inside component tests; a busy machine can take seconds for the first
-    testTimeout: 30_000,
     include: ['src/**/*.test.ts'],
     // Screen tests import a whole lazy page on their first case; a busy machine needs more than 5 s.
     testTimeout: 20000,
