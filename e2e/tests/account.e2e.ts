@@ -153,7 +153,7 @@ test('sign-in log: a placeholder while loading, then 250 records in three pages 
   await page.mouse.move(187, 400)
   const scrollToEnd = async () => {
     for (let i = 0; i < 200; i++) {
-      const atEnd = await log.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)
+      const atEnd = await log.locator('.page__scroller').evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)
       if (atEnd) return
       await page.mouse.wheel(0, 600)
     }

@@ -53,7 +53,7 @@ test.describe('approval centre', () => {
     const nav = (await centre.locator('header').first().boundingBox())!
     const tabsBefore = (await handled.boundingBox())!.y
     const searchBefore = (await search.boundingBox())!.y
-    const scrolled = await centre.evaluate((el) => {
+    const scrolled = await centre.locator('.page__scroller').evaluate((el) => {
       el.scrollTop = el.scrollHeight
       return el.scrollTop
     })

@@ -194,10 +194,10 @@ test.describe('agreements', () => {
 
   // Chromium under phone emulation does not apply a scale setting changed after load to synthetic
   // pinches, so this checks the settings a phone's browser zooms by.
-  test('a document shown for a second allows pinch-zoom; leaving it restores the fixed scale', async ({ page }) => {
+  test('a document shown allows pinch-zoom, and the app stays zoomable after it', async ({ page }) => {
     const login = await openLogin(page)
     const appViewport = page.locator('meta[name="viewport"]')
-    await expect(appViewport).toHaveAttribute('content', /user-scalable=no/)
+    await expect(appViewport).not.toHaveAttribute('content', /user-scalable=no|maximum-scale/)
 
     await login.getByText('《隐私政策》').click()
     const doc = frameOf(page)
@@ -207,7 +207,7 @@ test.describe('agreements', () => {
 
     await screen(page, 'pages/my/protocol').getByRole('button', { name: '返回' }).click()
     await expect.poll(() => currentRoute(page)).toBe(LOGIN)
-    await expect(appViewport).toHaveAttribute('content', /user-scalable=no/)
+    await expect(appViewport).not.toHaveAttribute('content', /user-scalable=no|maximum-scale/)
   })
 
   test('an address from outside the app is not shown', async ({ page }) => {

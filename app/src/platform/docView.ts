@@ -22,9 +22,9 @@ export function documentAddress(url: string): string | null {
 
 export const docView = {
   /**
-   * Lets the user pinch-zoom the document shown in `frame` (and whatever it loads next). The app
-   * itself is not zoomable, so the page's own scale setting is opened too; the returned function
-   * restores it.
+   * Lets the user pinch-zoom the document shown in `frame` (and whatever it loads next), whatever
+   * scale setting the document carries; the page's own setting is opened too while it shows, and the
+   * returned function restores it.
    */
   allowPinchZoom(frame: HTMLIFrameElement): () => void {
     const applyToDocument = () => {
