@@ -167,7 +167,12 @@ describe('keeping time', () => {
       expect((await at(`/privacy/app/${field}/records`)).body.total).toBe(1)
       own.clock.advance(120_000)
       expect((await at(`/privacy/app/${field}/records`)).body.total).toBe(0)
+      expect(await own.db.selectFrom('app_disclosures').select('id').execute()).toHaveLength(1)
+      // Gone from the database once the list is read, or the next record is written.
       expect((await at('/privacy/app/list')).body.data).toEqual([])
+      expect(await own.db.selectFrom('app_disclosures').select('id').execute()).toHaveLength(0)
+      await add()
+      own.clock.advance(days * DAY + 1000)
       await add()
       expect(await own.db.selectFrom('app_disclosures').select('id').execute()).toHaveLength(1)
     } finally {

@@ -39,6 +39,8 @@ export default async function ownPrivacyRoutes(app: FastifyInstance) {
 
   app.get('/privacy/app/list', async (request) => {
     const { caller, teamId } = requireTeamMember(request)
+    // Also here, so that old records go even while nothing new is recorded.
+    await removeOldRecords(db, settings.now(), settings.privacyRecordDays)
     const apps = await askedApplications(db, caller.userId, teamId, since())
     return ok(apps.map(({ lastAt, ...a }) => ({ ...a, lastTime: shown(lastAt) })))
   })
