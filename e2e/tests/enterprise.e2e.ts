@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { PNG } from 'pngjs'
 import { test, expect, signIn } from '../support/fixtures'
 import { createAccount, currentRoute, freshPhone, screen, toast } from '../support/signup'
-import { founderWithTeam, PASSWORD } from '../support/team-setup'
+import { founderWithTeam, NEW_TEAM, PASSWORD } from '../support/team-setup'
 
 const INFO = 'pages/my/enterpriseInfo'
 
@@ -13,9 +13,22 @@ async function openEnterprise(page: Page) {
   return info
 }
 
+const tapBack = (page: Page) => screen(page, INFO).getByRole('button', { name: '返回' }).click()
+
 async function closeScreen(page: Page) {
-  await screen(page, INFO).getByRole('button', { name: '返回' }).click()
+  await tapBack(page)
+  await expect(toast(page, '已保存')).toBeVisible()
   await expect.poll(() => currentRoute(page)).toBe('pages/my/setting')
+}
+
+/** Leaving with a field that does not pass: the toast, and the screen stays with the edit. */
+async function refusedOnLeaving(page: Page, label: string, value: string, message: string) {
+  const info = screen(page, INFO)
+  await info.getByLabel(label).fill(value)
+  await tapBack(page)
+  await expect(toast(page, message)).toBeVisible()
+  expect(currentRoute(page)).toBe(INFO)
+  await expect(info.getByLabel(label)).toHaveValue(value)
 }
 
 test('the enterprise screen saves on close; an empty name is refused and a plain member cannot save', async ({ page, api }) => {
@@ -36,10 +49,12 @@ test('the enterprise screen saves on close; an empty name is refused and a plain
 
   info = await openEnterprise(page)
   await expect(info.getByLabel('企业地址')).toHaveValue('上海市黄浦区中山东一路1号')
-  await info.getByLabel('企业名称').fill('')
+  await refusedOnLeaving(page, '企业名称', '', '请输入企业名称')
+  await info.getByLabel('企业名称').fill('记录团队')
+  await refusedOnLeaving(page, '联系邮箱', 'yangfan@', '联系邮箱格式不正确')
+  await info.getByLabel('联系邮箱').fill('yangfan@jilu.cn')
   await closeScreen(page)
-  await expect(toast(page, '请输入企业名称')).toBeVisible()
-  expect((await record()).teamName).toBe('记录团队')
+  expect(await record()).toMatchObject({ teamName: '记录团队', contactEmail: 'yangfan@jilu.cn' })
 
   // A plain member does not see the row; the screen opened by its address still cannot save.
   const other = await page.context().browser()!.newPage({ baseURL: page.url().split('/#')[0], viewport: { width: 375, height: 812 } })
@@ -53,6 +68,10 @@ test('the enterprise screen saves on close; an empty name is refused and a plain
   await memberInfo.getByRole('button', { name: '返回' }).click()
   await expect(toast(other, '您没有该操作的权限，请联系管理员')).toBeVisible()
   expect((await record()).teamName).toBe('记录团队')
+  // the refusal keeps the screen once; a second back leaves without trying again
+  await expect(memberInfo.getByLabel('企业名称')).toHaveValue('成员改名')
+  await memberInfo.getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => currentRoute(other)).toBe('pages/index/index')
   await other.close()
 })
 
@@ -118,6 +137,7 @@ test('a new logo is cropped, uploaded and saved at once, and the enterprise scre
   await context.grantPermissions(['camera'])
   await signIn(page, api, founder.phone, 'pages/my/setting', { password: PASSWORD })
   const info = await openEnterprise(page)
+  await info.getByLabel('联系人').fill('马良')
   await info.getByText('企业logo').click()
   const logo = screen(page, 'pages/my/team/logoUpload')
   await expect(logo.getByText('设置logo')).toBeVisible()
@@ -138,4 +158,34 @@ test('a new logo is cropped, uploaded and saved at once, and the enterprise scre
 
   await logo.getByRole('button', { name: '返回' }).click()
   await expect(info.locator(`img[src="${stored.enclosureFullRoute}"]`).first()).toBeVisible()
+  // the edit made before the logo screen is still there, and is saved with the new logo
+  await expect(info.getByLabel('联系人')).toHaveValue('马良')
+  await closeScreen(page)
+  expect((await api.call('GET', `team/info?id=${founder.teamId}`, undefined, founder.token)).data).toMatchObject({
+    contactName: '马良',
+    teamLogo: stored.enclosureFullRoute,
+  })
+})
+
+test('switching team with the enterprise screen on the stack saves nothing for the old team', async ({ page, api }) => {
+  const founder = await founderWithTeam(api, '旧的团队', '秦风')
+  const second = await api.call('POST', 'team', { teamName: '新的团队', ...NEW_TEAM, userList: [] }, founder.token)
+  expect(second.code, second.msg).toBe(200)
+  await api.call('POST', 'toggleTeam', { teamId: founder.teamId }, founder.token)
+  const updates: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith('/team/update')) updates.push(r.postData() ?? '')
+  })
+
+  await signIn(page, api, founder.phone, 'pages/my/setting', { password: PASSWORD })
+  const info = await openEnterprise(page)
+  await info.getByLabel('联系人').fill('秦风')
+  await page.evaluate(() => (location.hash = '#/pages/my/allTeam'))
+  await screen(page, 'pages/my/allTeam').getByTestId('team-row').filter({ hasText: '新的团队' }).click()
+  await expect(toast(page, '切换团队成功')).toBeVisible()
+  await expect.poll(() => currentRoute(page)).toBe('pages/index/index')
+  await expect(page.locator('.cu-navbar').getByText('新的团队')).toBeVisible()
+  expect(updates).toEqual([])
+  const old = (await api.call('GET', `team/info?id=${founder.teamId}`, undefined, founder.token)).data
+  expect(old.contactName ?? '').toBe('')
 })

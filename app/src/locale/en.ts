@@ -249,6 +249,15 @@ const en: typeof zh = {
     hint: 'hint',
     reset: 'switching languages restarts the app',
   },
+  enterprise: {
+    saved: 'Saved',
+    saveFailed: 'Could not save, please try again later',
+    nameRequired: 'Please enter the company name',
+    phoneInvalid: 'The contact number is not valid',
+    emailInvalid: 'The contact e-mail is not valid',
+    landlineInvalid: 'The landline number is not valid',
+    postalCodeInvalid: 'The postal code is not valid',
+  },
 }
 
 export default en

@@ -248,4 +248,13 @@ export default {
     hint: '提示',
     reset: '切换语言会重启app',
   },
+  enterprise: {
+    saved: '已保存',
+    saveFailed: '保存失败，请稍后再试',
+    nameRequired: '请输入企业名称',
+    phoneInvalid: '联系方式格式不正确',
+    emailInvalid: '联系邮箱格式不正确',
+    landlineInvalid: '座机号码格式不正确',
+    postalCodeInvalid: '邮编格式不正确',
+  },
 }

@@ -4,6 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from '@/components/page-host/PageHost.vue'
 import { createMemoryHistory } from '@/platform/history'
 import { createRouter, installRouter, type RouteDef, type Router } from '@/platform/router'
+import { createCatalogue } from '@/locale'
 
 export function route(path: string, load: RouteDef['load']): RouteDef {
   return { path, title: path, topBar: 'own', load }
@@ -32,7 +33,8 @@ export function mountStack(routes: RouteDef[]): MountedStack {
   const router = installRouter(createRouter(routes, createMemoryHistory()))
   const wrapper = mount(
     defineComponent({ setup: () => () => h('div', router.entries.map((e) => h(PageHost, { key: e.key, entry: e, visible: router.isVisible(e) }))) }),
-    { attachTo: document.body },
+    // screens read their texts from the catalogues, in Chinese as by default
+    { attachTo: document.body, global: { plugins: [createCatalogue('zh-Hans')] } },
   )
   return { router, wrapper, top: () => wrapper.find(`.page[data-route="${router.top()!.route}"]`) }
 }
