@@ -1,30 +1,45 @@
 #!/usr/bin/env node
-// Fails loudly when a native module did not build during install.
+// Fails loudly when a native module the server needs on this Node did not build during install.
 import { createRequire } from 'node:module'
 import { join, resolve } from 'node:path'
 
 const root = resolve(import.meta.dirname, '..')
 const requireFromServer = createRequire(join(root, 'server', 'package.json'))
 
+/** Same rule as the server: node:sqlite where it is there with column info, else better-sqlite3. */
+function nodeSqlite() {
+  try {
+    const mod = process.getBuiltinModule?.('node:sqlite')
+    return typeof mod?.StatementSync?.prototype.columns === 'function' ? mod : undefined
+  } catch {
+    return undefined
+  }
+}
+
+const sqlite = nodeSqlite()
 const checks = {
-  'better-sqlite3': (m) => new m(':memory:').prepare('select 1 as ok').get().ok === 1,
-  sharp: async (m) => (await m({ create: { width: 2, height: 2, channels: 3, background: '#fff' } }).png().toBuffer()).length > 0,
+  sharp: {
+    load: () => requireFromServer('sharp'),
+    works: async (m) => (await m({ create: { width: 2, height: 2, channels: 3, background: '#fff' } }).png().toBuffer()).length > 0,
+  },
+  ...(sqlite
+    ? { 'node:sqlite': { load: () => sqlite, works: (m) => new m.DatabaseSync(':memory:').prepare('select 1 as ok').get().ok === 1 } }
+    : { 'better-sqlite3': { load: () => requireFromServer('better-sqlite3'), works: (m) => new m(':memory:').prepare('select 1 as ok').get().ok === 1 } }),
 }
 
 let failed = false
-for (const [name, check] of Object.entries(checks)) {
+for (const [name, { load, works }] of Object.entries(checks)) {
   let mod
   try {
-    mod = requireFromServer(name)
+    mod = load()
   } catch (err) {
-    if (err.code === 'MODULE_NOT_FOUND' && name !== 'better-sqlite3') continue
-    console.error(`${name}: does not load: ${err.message}`)
+    console.error(`${name}: does not load on Node ${process.version}: ${err.message}`)
     failed = true
     continue
   }
   try {
-    if (!(await check(mod.default ?? mod))) throw new Error('check returned false')
-    console.log(`${name}: ok`)
+    if (!(await works(mod.default ?? mod))) throw new Error('check returned false')
+    console.log(`${name}: ok (Node ${process.version})`)
   } catch (err) {
     console.error(`${name}: loaded but does not work: ${err.message}`)
     failed = true

@@ -1,6 +1,5 @@
-import { join } from 'node:path'
 import type { Browser, Page } from '@playwright/test'
-import Database from 'better-sqlite3'
+import { withServerDatabase } from '../support/database'
 import { test, expect, signIn, type Api } from '../support/fixtures'
 import { createAccount, currentRoute, freshPhone, screen, toast } from '../support/signup'
 
@@ -115,18 +114,16 @@ test('signed-in devices: "本机" by device id in each browser; removing the oth
 test('sign-in log: a placeholder while loading, then 250 records in three pages and no fourth', async ({ page, api, server }) => {
   const phone = await freshAccount(api)
   await signIn(page, api, phone, 'pages/my/account', { password: PASSWORD })
-  const db = new Database(join(server.dataDir, 'app.db'))
-  try {
-    const user = db.prepare('select id from users where phone = ?').get(phone) as { id: number }
-    db.prepare('delete from login_logs where user_id = ?').run(user.id)
-    const insert = db.prepare('insert into login_logs (user_id, login_time, login_location, os) values (?, ?, ?, ?)')
+  withServerDatabase(server.dataDir, (db) => {
+    const [user] = db.all<{ id: number }>('select id from users where phone = ?', phone)
+    db.run('delete from login_logs where user_id = ?', user.id)
     const base = Date.parse('2026-01-01T00:00:00Z')
-    db.transaction(() => {
-      for (let i = 0; i < 250; i++) insert.run(user.id, new Date(base + i * 60_000).toISOString(), `杭州${i}`, 'Android 14')
-    })()
-  } finally {
-    db.close()
-  }
+    db.inTransaction(() => {
+      for (let i = 0; i < 250; i++) {
+        db.run('insert into login_logs (user_id, login_time, login_location, os) values (?, ?, ?, ?)', user.id, new Date(base + i * 60_000).toISOString(), `杭州${i}`, 'Android 14')
+      }
+    })
+  })
 
   const asked: string[] = []
   page.on('request', (r) => {

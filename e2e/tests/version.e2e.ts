@@ -1,31 +1,21 @@
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
+import { withServerDatabase } from '../support/database'
 import { test, expect, signIn, ADMIN_PHONE } from '../support/fixtures'
 
 // The phone of these tests is an iPhone: the app asks for "ios".
 let nextVersion = 2200
 
-function withDatabase(dataDir: string, work: (db: Database.Database) => void) {
-  const db = new Database(join(dataDir, 'app.db'))
-  try {
-    work(db)
-  } finally {
-    db.close()
-  }
-}
-
 /** Publishes a version in the test server's own database, as an operator would. */
 function publish(dataDir: string, version: number, updateType: number) {
-  withDatabase(dataDir, (db) =>
-    db
-      .prepare('insert into app_versions (client, version, version_name, url, notes, update_type, created_at) values (?, ?, ?, ?, ?, ?, ?)')
-      .run('ios', version, `v${version}`, `/files/app-${version}.apk`, `第${version}版更新说明`, updateType, new Date().toISOString()),
+  withServerDatabase(dataDir, (db) =>
+    db.run(
+      'insert into app_versions (client, version, version_name, url, notes, update_type, created_at) values (?, ?, ?, ?, ?, ?, ?)',
+      'ios', version, `v${version}`, `/files/app-${version}.apk`, `第${version}版更新说明`, updateType, new Date().toISOString()),
   )
 }
 
 // Other tests of the worker share the server: no prompt of ours may cover their screens.
-test.afterEach(({ server }) => withDatabase(server.dataDir, (db) => db.prepare('delete from app_versions').run()))
+test.afterEach(({ server }) => withServerDatabase(server.dataDir, (db) => db.run('delete from app_versions')))
 
 const prompt = (page: Page) => page.locator('.update-prompt')
 

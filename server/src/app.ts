@@ -9,6 +9,7 @@ import headers from './plugins/headers'
 import authRoutes from './routes/auth'
 import applicationRoutes from './routes/application'
 import fileRoutes from './routes/file'
+import healthRoutes from './routes/health'
 import monitorRoutes from './routes/monitor'
 import devRoutes from './routes/dev'
 import orgRoutes from './routes/org'
@@ -52,6 +53,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       // Replies over about 1 KB travel compressed (organization lists compress their own, once).
       await api.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] })
       await api.register(authentication)
+      await api.register(healthRoutes)
       // One plugin per group of operations.
       await api.register(authRoutes)
       await api.register(fileRoutes)

@@ -1,10 +1,11 @@
 import { networkInterfaces } from 'node:os'
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { openDatabase } from './db'
-import { migrateToLatest } from './db/migrations'
-import { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE, DEMO_TEAM_NAME, isEmpty, seedDemo, type SeedResult } from './db/seed'
+import { prepareDatabase } from './db/prepare'
+import { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE, DEMO_TEAM_NAME, type SeedResult } from './db/seed'
 import { hasherFor } from './services/passwords'
-import { loadSettings, type Settings } from './settings'
+import { loadSettings, SettingsError, type Settings } from './settings'
 
 function addresses(settings: Settings): string[] {
   if (settings.host !== '0.0.0.0' && settings.host !== '::') return [`http://${settings.host}:${settings.port}`]
@@ -45,29 +46,47 @@ function banner(settings: Settings, seeded: SeedResult | null): string {
   return lines.join('\n') + '\n'
 }
 
+/**
+ * On SIGTERM or SIGINT: stop taking requests (a load balancer sees the port close and requests on
+ * open connections get 503), let those in flight finish, and exit; past `boundMs` exit anyway.
+ */
+function closeOnSignals(app: FastifyInstance, boundMs: number): void {
+  let closing = false
+  const close = (signal: NodeJS.Signals) => {
+    if (closing) return
+    closing = true
+    app.log.info(`${signal}：停止接收请求，等待进行中的请求结束`)
+    setTimeout(() => {
+      app.log.error(`进行中的请求 ${boundMs / 1000} 秒内未结束，强制退出`)
+      process.exit(1)
+    }, boundMs).unref()
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        app.log.error({ err }, '关闭服务时出错')
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGTERM', close)
+  process.on('SIGINT', close)
+}
+
 async function start(): Promise<void> {
   const settings = loadSettings()
   const database = openDatabase(settings)
-  await migrateToLatest(database.db, database.dialect)
-  const seeded = (await isEmpty(database.db))
-    ? await seedDemo(database.db, { password: settings.demoPassword, now: settings.now(), hasher: hasherFor(settings.security) })
-    : null
-
+  const seeded = await prepareDatabase(database, { password: settings.demoPassword, now: settings.now(), hasher: hasherFor(settings.security) })
   const app = await buildApp(settings, { database })
   app.addHook('onClose', () => database.close())
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      )
-    })
-  }
+  closeOnSignals(app, settings.shutdownTimeoutMs)
   await app.listen({ port: settings.port, host: settings.host })
   process.stdout.write(banner(settings, seeded))
 }
 
-start().catch((err) => {
-  console.error('服务启动失败：', err)
+function reportStartFailure(err: unknown): never {
+  if (err instanceof SettingsError) console.error(err.message)
+  else console.error('服务启动失败：', err)
   process.exit(1)
-})
+}
+
+start().catch(reportStartFailure)

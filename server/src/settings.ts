@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { SQLITE_DRIVERS, type SqliteDriverName } from './db/sqlite'
 
 /** The repository's root folder; relative paths in settings are taken from here. */
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -59,6 +60,8 @@ export interface Settings {
   /** SQLite file, used unless `databaseUrl` names a PostgreSQL server. */
   databasePath: string
   databaseUrl?: string
+  /** SQLite binding; unset: node:sqlite where this Node has it, else better-sqlite3. */
+  sqliteDriver?: SqliteDriverName
   production: boolean
   /** Address the server is reached at from outside (links, QR pictures); empty: taken from the request. */
   publicBaseUrl: string
@@ -80,6 +83,8 @@ export interface Settings {
   /** Honour X-Forwarded-For and friends (only behind a proxy you run). */
   trustProxy: boolean
   logLevel: string
+  /** How long a stopping server lets requests in flight finish before it exits anyway. */
+  shutdownTimeoutMs: number
   /** Time zone of times shown to people. */
   timeZone: string
   /** How long the record of what web applications were handed is kept. */
@@ -90,82 +95,178 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>
 
+/** Settings that cannot be used, all named at once so that one start shows every fault. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`设置有误，服务未启动：\n${problems.map((p) => `  - ${p}`).join('\n')}`)
+    this.name = 'SettingsError'
+  }
+}
+
 function fromRoot(path: string): string {
   return isAbsolute(path) ? path : resolve(REPO_ROOT, path)
 }
 
-function int(value: string | undefined, fallback: number): number {
-  if (value === undefined || value.trim() === '') return fallback
-  const n = Number(value)
-  if (!Number.isInteger(n)) throw new Error(`设置值不是整数: ${value}`)
-  return n
-}
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+const FLAG_TRUE = ['1', 'true', 'yes', 'on']
+const FLAG_FALSE = ['0', 'false', 'no', 'off']
 
-function minuteList(value: string | undefined, fallback: number[]): number[] {
-  if (value === undefined || value.trim() === '') return fallback
-  const list = value.split(',').map((v) => Number(v.trim()))
-  if (list.length === 0 || list.some((n) => !Number.isFinite(n) || n <= 0)) throw new Error(`设置值不是分钟数列表: ${value}`)
-  return list.map((n) => n * 60_000)
+/** Reads the environment; each faulty value is noted under its name and replaced by the default. */
+class EnvReader {
+  readonly problems: string[] = []
+  constructor(private readonly env: Env) {}
+
+  text(name: string): string | undefined {
+    const value = this.env[name]?.trim()
+    return value === undefined || value === '' ? undefined : value
+  }
+
+  int(name: string, fallback: number, range: { min?: number; max?: number } = {}): number {
+    const value = this.text(name)
+    if (value === undefined) return fallback
+    const n = Number(value)
+    const { min = 0, max = Number.MAX_SAFE_INTEGER } = range
+    if (!Number.isInteger(n) || n < min || n > max) {
+      this.problems.push(`${name}=${value}：应为 ${min} 到 ${max} 之间的整数`)
+      return fallback
+    }
+    return n
+  }
+
+  flag(name: string, fallback: boolean): boolean {
+    const value = this.text(name)?.toLowerCase()
+    if (value === undefined) return fallback
+    if (FLAG_TRUE.includes(value)) return true
+    if (FLAG_FALSE.includes(value)) return false
+    this.problems.push(`${name}=${value}：应为 ${[...FLAG_TRUE, ...FLAG_FALSE].join('/')}`)
+    return fallback
+  }
+
+  oneOf<T extends string>(name: string, allowed: readonly T[]): T | undefined {
+    const value = this.text(name)
+    if (value === undefined) return undefined
+    if ((allowed as readonly string[]).includes(value)) return value as T
+    this.problems.push(`${name}=${value}：应为 ${allowed.join('、')} 之一`)
+    return undefined
+  }
+
+  /** A full http(s) address, or (when `pathAllowed`) a path starting with "/". */
+  address(name: string, options: { pathAllowed?: boolean } = {}): string | undefined {
+    const value = this.text(name)
+    if (value === undefined) return undefined
+    if (options.pathAllowed && value.startsWith('/') && !value.startsWith('//')) return value
+    if (isHttpUrl(value)) return value
+    this.problems.push(`${name}=${value}：应为 http:// 或 https:// 开头的完整地址${options.pathAllowed ? '，或以 / 开头的路径' : ''}`)
+    return undefined
+  }
+
+  databaseUrl(name: string): string | undefined {
+    const value = this.text(name)
+    if (value === undefined) return undefined
+    if (/^postgres(ql)?:\/\/./.test(value) && canParse(value)) return value
+    // The address may carry a password: name the scheme only.
+    this.problems.push(`${name}：只支持 postgres:// 或 postgresql:// 地址（收到 ${value.split(':')[0]}:…）`)
+    return undefined
+  }
+
+  /** Minutes separated by commas, as milliseconds. */
+  minutes(name: string, fallback: number[]): number[] {
+    const value = this.text(name)
+    if (value === undefined) return fallback
+    const list = value.split(',').map((v) => Number(v.trim()))
+    if (list.some((n) => !Number.isFinite(n) || n <= 0)) {
+      this.problems.push(`${name}=${value}：应为以逗号分隔的分钟数`)
+      return fallback
+    }
+    return list.map((n) => n * 60_000)
+  }
+
+  timeZone(name: string, fallback: string): string {
+    const value = this.text(name)
+    if (value === undefined) return fallback
+    try {
+      new Intl.DateTimeFormat('en', { timeZone: value })
+      return value
+    } catch {
+      this.problems.push(`${name}=${value}：不是已知的时区`)
+      return fallback
+    }
+  }
 }
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
 
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback
-  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase())
+function canParse(value: string): boolean {
+  try {
+    new URL(value)
+    return true
+  } catch {
+    return false
+  }
 }
 
+function isHttpUrl(value: string): boolean {
+  return /^https?:\/\/./i.test(value) && canParse(value)
+}
+
+/**
+ * The settings from the environment. Throws a SettingsError naming every faulty value; a value
+ * is never silently replaced by its default.
+ */
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
+  const read = new EnvReader(env)
   const production = env.NODE_ENV === 'production'
-  const databaseUrl = env.DATABASE_URL?.trim()
   const settings: Settings = {
-    port: int(env.PORT, 8080),
-    host: env.HOST || '0.0.0.0',
-    databasePath: fromRoot(env.DATABASE_PATH || 'data/app.db'),
-    databaseUrl: databaseUrl && /^postgres(ql)?:\/\//.test(databaseUrl) ? databaseUrl : undefined,
+    port: read.int('PORT', 8080, { min: 0, max: 65535 }),
+    host: read.text('HOST') ?? '0.0.0.0',
+    databasePath: fromRoot(read.text('DATABASE_PATH') ?? 'data/app.db'),
+    databaseUrl: read.databaseUrl('DATABASE_URL'),
+    sqliteDriver: read.oneOf('SQLITE_DRIVER', SQLITE_DRIVERS),
     production,
-    publicBaseUrl: (env.PUBLIC_BASE_URL ?? '').replace(/\/+$/, ''),
-    clientDist: fromRoot(env.CLIENT_DIST || 'app/dist'),
-    uploadDir: fromRoot(env.UPLOAD_DIR || 'data/uploads'),
-    uploadMaxBytes: int(env.UPLOAD_MAX_MB, 5) * 1024 * 1024,
+    publicBaseUrl: (read.address('PUBLIC_BASE_URL') ?? '').replace(/\/+$/, ''),
+    clientDist: fromRoot(read.text('CLIENT_DIST') ?? 'app/dist'),
+    uploadDir: fromRoot(read.text('UPLOAD_DIR') ?? 'data/uploads'),
+    uploadMaxBytes: read.int('UPLOAD_MAX_MB', 5, { min: 1, max: 1024 }) * 1024 * 1024,
     demoPassword: env.DEMO_PASSWORD || undefined,
     sms: {
-      validityMs: int(env.SMS_CODE_VALIDITY_SECONDS, 300) * 1000,
-      resendMs: int(env.SMS_RESEND_SECONDS, 60) * 1000,
-      maxTries: int(env.SMS_MAX_TRIES, 5),
+      validityMs: read.int('SMS_CODE_VALIDITY_SECONDS', 300, { min: 1 }) * 1000,
+      resendMs: read.int('SMS_RESEND_SECONDS', 60) * 1000,
+      maxTries: read.int('SMS_MAX_TRIES', 5, { min: 1 }),
       outbox: !production,
       print: !production,
-      addressLimit: { windowMs: HOUR, max: int(env.SMS_ADDRESS_LIMIT, 30) },
-      hourlyCeiling: int(env.SMS_HOURLY_LIMIT, 1000),
+      addressLimit: { windowMs: HOUR, max: read.int('SMS_ADDRESS_LIMIT', 30) },
+      hourlyCeiling: read.int('SMS_HOURLY_LIMIT', 1000),
     },
     security: {
-      loginLockAfter: int(env.LOGIN_LOCK_AFTER, 5),
-      loginLockMs: minuteList(env.LOGIN_LOCK_MINUTES, [1, 5, 15].map((m) => m * 60_000)),
-      loginAddressFailures: { windowMs: 15 * 60_000, max: int(env.LOGIN_ADDRESS_FAILURES, 30) },
-      sessionIdleMs: int(env.SESSION_IDLE_DAYS, 30) * DAY,
-      sessionAbsoluteMs: int(env.SESSION_ABSOLUTE_DAYS, 90) * DAY,
-      scryptCost: int(env.SCRYPT_COST, 2 ** 17),
-      hashConcurrency: int(env.HASH_CONCURRENCY, 2),
-      phoneInvitesPerTeamDaily: int(env.PHONE_INVITES_PER_TEAM_DAILY, 50),
-      newTeamMembersMax: int(env.NEW_TEAM_MEMBERS_MAX, 50),
-      teamsPerUserDaily: int(env.TEAMS_PER_USER_DAILY, 5),
-      uploadMaxPixels: int(env.UPLOAD_MAX_MEGAPIXELS, 40) * 1_000_000,
+      loginLockAfter: read.int('LOGIN_LOCK_AFTER', 5),
+      loginLockMs: read.minutes('LOGIN_LOCK_MINUTES', [1, 5, 15].map((m) => m * 60_000)),
+      loginAddressFailures: { windowMs: 15 * 60_000, max: read.int('LOGIN_ADDRESS_FAILURES', 30) },
+      sessionIdleMs: read.int('SESSION_IDLE_DAYS', 30) * DAY,
+      sessionAbsoluteMs: read.int('SESSION_ABSOLUTE_DAYS', 90) * DAY,
+      scryptCost: read.int('SCRYPT_COST', 2 ** 17),
+      hashConcurrency: read.int('HASH_CONCURRENCY', 2, { min: 1 }),
+      phoneInvitesPerTeamDaily: read.int('PHONE_INVITES_PER_TEAM_DAILY', 50),
+      newTeamMembersMax: read.int('NEW_TEAM_MEMBERS_MAX', 50),
+      teamsPerUserDaily: read.int('TEAMS_PER_USER_DAILY', 5),
+      uploadMaxPixels: read.int('UPLOAD_MAX_MEGAPIXELS', 40) * 1_000_000,
     },
     invite: {
-      validityMs: int(env.INVITE_VALIDITY_HOURS, 7 * 24) * 3_600_000,
-      joinLimit: { windowMs: 10 * 60_000, max: int(env.INVITE_JOIN_LIMIT, 10) },
-      joinAddressLimit: { windowMs: 10 * 60_000, max: int(env.INVITE_JOIN_ADDRESS_LIMIT, 100) },
-      lookupLimit: { windowMs: 60_000, max: int(env.INVITE_LOOKUP_LIMIT, 60) },
+      validityMs: read.int('INVITE_VALIDITY_HOURS', 7 * 24, { min: 1 }) * 3_600_000,
+      joinLimit: { windowMs: 10 * 60_000, max: read.int('INVITE_JOIN_LIMIT', 10, { min: 1 }) },
+      joinAddressLimit: { windowMs: 10 * 60_000, max: read.int('INVITE_JOIN_ADDRESS_LIMIT', 100, { min: 1 }) },
+      lookupLimit: { windowMs: 60_000, max: read.int('INVITE_LOOKUP_LIMIT', 60, { min: 1 }) },
     },
-    appDownloadUrl: env.APP_DOWNLOAD_URL || '/download/android',
-    appStoreUrl: env.APP_STORE_URL || 'https://apps.apple.com/cn/app/id0000000000',
-    trustProxy: flag(env.TRUST_PROXY, false),
-    logLevel: env.LOG_LEVEL || 'info',
-    timeZone: env.TIME_ZONE || 'Asia/Shanghai',
-    privacyRecordDays: int(env.PRIVACY_RECORD_DAYS, 180),
+    appDownloadUrl: read.address('APP_DOWNLOAD_URL', { pathAllowed: true }) ?? '/download/android',
+    appStoreUrl: read.address('APP_STORE_URL') ?? 'https://apps.apple.com/cn/app/id0000000000',
+    trustProxy: read.flag('TRUST_PROXY', false),
+    logLevel: read.oneOf('LOG_LEVEL', LOG_LEVELS) ?? 'info',
+    shutdownTimeoutMs: read.int('SHUTDOWN_TIMEOUT_SECONDS', 10, { min: 1, max: 600 }) * 1000,
+    timeZone: read.timeZone('TIME_ZONE', 'Asia/Shanghai'),
+    privacyRecordDays: read.int('PRIVACY_RECORD_DAYS', 180, { min: 1 }),
     now: Date.now,
   }
+  if (read.problems.length > 0) throw new SettingsError(read.problems)
   return {
     ...settings,
     ...overrides,

@@ -1,31 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app'
-import { openDatabase, type OpenDatabase } from '../src/db'
-import { migrateToLatest } from '../src/db/migrations'
-import { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE, DEMO_SECOND_TEAM_NAME, DEMO_TEAM_NAME, seedDemo } from '../src/db/seed'
+import { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE, DEMO_SECOND_TEAM_NAME, DEMO_TEAM_NAME } from '../src/db/seed'
 import { DUPLICATE_NAME_REASON, MSG_DUPLICATE_DEPT_NAME } from '../src/services/orgAdmin'
 import { MSG_NO_PERMISSION } from '../src/services/permissions'
 import { END_REASONS } from '../src/services/sessions'
-import { loadSettings } from '../src/settings'
-
-const PASSWORD = 'Test1234pass'
+import { DEMO_PASSWORD as PASSWORD, startTestServer, type TestServer } from './support'
 
 let app: FastifyInstance
-let database: OpenDatabase
+let database: TestServer
 
 beforeAll(async () => {
-  const settings = loadSettings({ NODE_ENV: 'development', LOG_LEVEL: 'silent' }, { databasePath: ':memory:' })
-  database = openDatabase(settings)
-  await migrateToLatest(database.db, database.dialect)
-  await seedDemo(database.db, { password: PASSWORD, now: Date.now() })
-  app = await buildApp(settings, { database })
+  database = await startTestServer({ seed: true, settings: { now: Date.now } })
+  app = database.app
 })
 
-afterAll(async () => {
-  await app.close()
-  await database.close()
-})
+afterAll(() => database.close())
 
 async function login(phone: string): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/api/login', payload: { username: phone, password: PASSWORD } })

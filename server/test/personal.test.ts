@@ -1,37 +1,24 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { readdirSync } from 'node:fs'
 import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app'
-import { openDatabase, type OpenDatabase } from '../src/db'
-import { migrateToLatest } from '../src/db/migrations'
-import { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE, seedDemo } from '../src/db/seed'
-import { loadSettings } from '../src/settings'
+import { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE } from '../src/db/seed'
 import { isoAt } from '../src/time'
+import { DEMO_PASSWORD as PASSWORD, startTestServer, type TestServer } from './support'
 
-const PASSWORD = 'Test1234pass'
 const MAX_BYTES = 256 * 1024
 
 let app: FastifyInstance
-let database: OpenDatabase
+let database: TestServer
 let uploadDir: string
 
 beforeAll(async () => {
-  uploadDir = mkdtempSync(join(tmpdir(), 'cz-uploads-'))
-  const settings = loadSettings({ NODE_ENV: 'development', LOG_LEVEL: 'silent' }, { databasePath: ':memory:', uploadDir, uploadMaxBytes: MAX_BYTES })
-  database = openDatabase(settings)
-  await migrateToLatest(database.db, database.dialect)
-  await seedDemo(database.db, { password: PASSWORD, now: Date.now() })
-  app = await buildApp(settings, { database })
+  database = await startTestServer({ seed: true, settings: { uploadMaxBytes: MAX_BYTES, now: Date.now } })
+  app = database.app
+  uploadDir = database.settings.uploadDir
 })
 
-afterAll(async () => {
-  await app.close()
-  await database.close()
-  rmSync(uploadDir, { recursive: true, force: true })
-})
+afterAll(() => database.close())
 
 async function login(phone: string, deviceId: string) {
   const res = await app.inject({

@@ -77,6 +77,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     {
       NODE_ENV: 'test',
       DATABASE_PATH: join(dir, 'app.db'),
+      UPLOAD_DIR: join(dir, 'uploads'),
       DATABASE_URL: postgres?.url,
       CLIENT_DIST: join(dir, 'no-client'),
       LOG_LEVEL: 'silent',

@@ -1,38 +1,30 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app'
-import { openDatabase, type OpenDatabase } from '../src/db'
-import { migrateToLatest } from '../src/db/migrations'
-import { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE, seedDemo } from '../src/db/seed'
-import { loadSettings, type Settings } from '../src/settings'
+import { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE } from '../src/db/seed'
+import type { Settings } from '../src/settings'
+import { DEMO_PASSWORD as PASSWORD, startTestServer, type TestServer } from './support'
 
-const PASSWORD = 'Test1234pass'
 const HOUR = 3_600_000
 
 let app: FastifyInstance
-let database: OpenDatabase
+let database: TestServer
 let settings: Settings
 /** The server's clock; tests move it to expire invitations. */
 let clock = Date.now()
 let phoneSeq = 0
 
 beforeAll(async () => {
-  settings = loadSettings(
-    { NODE_ENV: 'development', LOG_LEVEL: 'silent', PUBLIC_BASE_URL: 'https://cz.example' },
-    { databasePath: ':memory:', now: () => clock },
-  )
-  // codes are asked for again and again within a minute here
-  settings.sms.resendMs = 0
-  database = openDatabase(settings)
-  await migrateToLatest(database.db, database.dialect)
-  await seedDemo(database.db, { password: PASSWORD, now: clock })
-  app = await buildApp(settings, { database })
+  database = await startTestServer({
+    seed: true,
+    // codes are asked for again and again within a minute here
+    env: { PUBLIC_BASE_URL: 'https://cz.example', SMS_RESEND_SECONDS: '0' },
+    settings: { now: () => clock },
+  })
+  app = database.app
+  settings = database.settings
 })
 
-afterAll(async () => {
-  await app.close()
-  await database.close()
-})
+afterAll(() => database.close())
 
 /** A number nobody has used yet in this file. */
 function freshPhone(): string {

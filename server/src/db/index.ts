@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings'
 import type { Database } from './schema'
+import { openSqliteConnection, type SqliteDriverName } from './sqlite'
 
 export type { Database } from './schema'
 export type Db = Kysely<Database>
@@ -14,19 +14,21 @@ export type DialectName = 'sqlite' | 'postgres'
 export interface OpenDatabase {
   db: Db
   dialect: DialectName
+  /** The SQLite binding in use; absent on PostgreSQL. */
+  sqliteDriver?: SqliteDriverName
   close(): Promise<void>
 }
 
-function openSqlite(path: string): OpenDatabase {
+function openSqlite(path: string, driver?: SqliteDriverName): OpenDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const sqlite = new SQLite(path)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('synchronous = NORMAL')
+  const sqlite = openSqliteConnection(path, driver)
   // Several processes (a test server beside a seeding script) may write at once.
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.exec('pragma busy_timeout = 5000')
+  sqlite.exec('pragma journal_mode = WAL')
+  sqlite.exec('pragma foreign_keys = ON')
+  sqlite.exec('pragma synchronous = NORMAL')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  return { db, dialect: 'sqlite', sqliteDriver: sqlite.driver, close: () => db.destroy() }
 }
 
 function openPostgres(connectionString: string): OpenDatabase {
@@ -35,8 +37,8 @@ function openPostgres(connectionString: string): OpenDatabase {
 }
 
 /** PostgreSQL when `databaseUrl` is set, else the SQLite file. */
-export function openDatabase(settings: Pick<Settings, 'databasePath' | 'databaseUrl'>): OpenDatabase {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.databasePath)
+export function openDatabase(settings: Pick<Settings, 'databasePath' | 'databaseUrl' | 'sqliteDriver'>): OpenDatabase {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.databasePath, settings.sqliteDriver)
 }
 
 /** `count(*)` comes back as a number from SQLite and as text from PostgreSQL. */

@@ -1,6 +1,6 @@
-import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
+import { openSqliteConnection } from '../db/sqlite'
 import { containsKeyword, nameColumns, searchPattern, searchText } from './names'
 
 describe('names', () => {
@@ -15,7 +15,7 @@ describe('names', () => {
   })
 
   describe('keyword search', () => {
-    const db = new Kysely<{ people: { search_text: string } }>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) })
+    const db = new Kysely<{ people: { search_text: string } }>({ dialect: new SqliteDialect({ database: openSqliteConnection(':memory:') }) })
     afterAll(() => db.destroy())
 
     it.each([

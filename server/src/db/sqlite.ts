@@ -1,0 +1,139 @@
+import { createRequire } from 'node:module'
+import type { SqliteDatabase, SqliteStatement } from 'kysely'
+
+/*
+ * Which SQLite binding serves this process. Node's own `node:sqlite` where the running Node has it
+ * (no native build, nothing tied to one Node line); better-sqlite3 only on Node lines without it,
+ * loaded on demand so that an install where it did not build still runs on the newer lines.
+ */
+
+export type SqliteDriverName = 'node:sqlite' | 'better-sqlite3'
+export const SQLITE_DRIVERS: readonly SqliteDriverName[] = ['node:sqlite', 'better-sqlite3']
+
+/** The part of Kysely's SQLite interface we use, plus plain statements for pragmas and scripts. */
+export interface SqliteConnection extends SqliteDatabase {
+  readonly driver: SqliteDriverName
+  exec(sql: string): void
+}
+
+// The few members of node:sqlite we use (the Node 20 type definitions do not know the module).
+interface NodeStatementSync {
+  all(...params: unknown[]): unknown[]
+  run(...params: unknown[]): { changes: number | bigint; lastInsertRowid: number | bigint }
+  iterate(...params: unknown[]): IterableIterator<unknown>
+  columns(): unknown[]
+}
+interface NodeDatabaseSync {
+  prepare(sql: string): NodeStatementSync
+  exec(sql: string): void
+  close(): void
+}
+interface NodeSqliteModule {
+  DatabaseSync: new (path: string) => NodeDatabaseSync
+  StatementSync: { prototype: Partial<NodeStatementSync> }
+}
+
+interface BetterSqliteDatabase {
+  prepare(sql: string): SqliteStatement
+  exec(sql: string): unknown
+  close(): unknown
+}
+type BetterSqliteConstructor = new (path: string) => BetterSqliteDatabase
+
+const requireHere = createRequire(import.meta.url)
+
+/** node:sqlite drops a one-time "experimental" warning on some Node lines; it says nothing to operators. */
+function withoutSqliteWarning<T>(load: () => T): T {
+  const emit = process.emitWarning
+  process.emitWarning = function (warning: string | Error, ...rest: unknown[]) {
+    if (String(warning).includes('SQLite')) return
+    return (emit as (...args: unknown[]) => void).call(process, warning, ...rest)
+  } as typeof process.emitWarning
+  try {
+    return load()
+  } finally {
+    process.emitWarning = emit
+  }
+}
+
+let nodeSqliteModule: NodeSqliteModule | null | undefined
+
+/** node:sqlite when this Node has it without flags and with column info (22.16+, 23.11+, 24). */
+function loadNodeSqlite(): NodeSqliteModule | null {
+  if (nodeSqliteModule !== undefined) return nodeSqliteModule
+  try {
+    const mod = withoutSqliteWarning(() => requireHere('node:sqlite') as NodeSqliteModule)
+    nodeSqliteModule = typeof mod.StatementSync?.prototype.columns === 'function' ? mod : null
+  } catch {
+    nodeSqliteModule = null
+  }
+  return nodeSqliteModule
+}
+
+function loadBetterSqlite(): BetterSqliteConstructor {
+  try {
+    const mod = requireHere('better-sqlite3') as BetterSqliteConstructor | { default: BetterSqliteConstructor }
+    return 'default' in mod ? mod.default : mod
+  } catch (err) {
+    throw new Error(
+      `此 Node.js（${process.version}）没有内置的 node:sqlite，需要 better-sqlite3，但它无法加载：${(err as Error).message}。` +
+        '请用 Node.js 22.16+ 或 24，或在本机执行 npm rebuild better-sqlite3',
+      { cause: err },
+    )
+  }
+}
+
+export function nodeSqliteAvailable(): boolean {
+  return loadNodeSqlite() !== null
+}
+
+/** The driver `requested` names, or the best one this Node has. */
+export function chooseSqliteDriver(requested?: SqliteDriverName): SqliteDriverName {
+  if (requested) return requested
+  return nodeSqliteAvailable() ? 'node:sqlite' : 'better-sqlite3'
+}
+
+class NodeStatement implements SqliteStatement {
+  readonly reader: boolean
+  constructor(private readonly statement: NodeStatementSync) {
+    // Kysely reads rows from statements that return columns (select, returning) and counts the rest.
+    this.reader = statement.columns().length > 0
+  }
+  all(parameters: readonly unknown[]): unknown[] {
+    return this.statement.all(...parameters)
+  }
+  run(parameters: readonly unknown[]) {
+    return this.statement.run(...parameters)
+  }
+  iterate(parameters: readonly unknown[]): IterableIterator<unknown> {
+    return this.statement.iterate(...parameters)
+  }
+}
+
+function openNodeSqlite(path: string): SqliteConnection {
+  const mod = loadNodeSqlite()
+  if (!mod) throw new Error(`此 Node.js（${process.version}）没有可用的 node:sqlite（需要 22.16+ 或 24）`)
+  const database = new mod.DatabaseSync(path)
+  return {
+    driver: 'node:sqlite',
+    prepare: (sql) => new NodeStatement(database.prepare(sql)),
+    exec: (sql) => database.exec(sql),
+    close: () => database.close(),
+  }
+}
+
+function openBetterSqlite(path: string): SqliteConnection {
+  const BetterSqlite = loadBetterSqlite()
+  const database = new BetterSqlite(path)
+  return {
+    driver: 'better-sqlite3',
+    prepare: (sql) => database.prepare(sql),
+    exec: (sql) => void database.exec(sql),
+    close: () => void database.close(),
+  }
+}
+
+/** An SQLite file (or ':memory:') through the chosen driver. */
+export function openSqliteConnection(path: string, driver: SqliteDriverName = chooseSqliteDriver()): SqliteConnection {
+  return driver === 'node:sqlite' ? openNodeSqlite(path) : openBetterSqlite(path)
+}

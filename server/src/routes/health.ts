@@ -1,0 +1,16 @@
+/** For load balancers and monitors: the process answers and its database does too. */
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { ok } from '../envelope'
+
+export default async function healthRoutes(app: FastifyInstance) {
+  app.get('/health', { config: { public: true } }, async (request, reply) => {
+    try {
+      await sql`select 1`.execute(app.db)
+    } catch (err) {
+      request.log.error({ err }, 'health check: database unreachable')
+      return reply.status(503).header('cache-control', 'no-store').send({ code: 503, msg: '数据库不可用' })
+    }
+    return reply.header('cache-control', 'no-store').send(ok({ database: 'ok' }))
+  })
+}
