@@ -34,6 +34,8 @@ export interface TestServerOptions {
   env?: Record<string, string>
   settings?: Partial<Settings>
   smsGateway?: SmsGateway
+  /** The database: by default PostgreSQL when TEST_DATABASE_URL is set, else SQLite. */
+  dialect?: 'sqlite' | 'postgres'
   /** Extra routes of a test, added before the server is ready. */
   extraRoutes?: (app: FastifyInstance) => void
 }
@@ -66,7 +68,8 @@ async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } |
 /** The whole server on a fresh temporary database, with a clock the test moves by hand. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'cz-server-test-'))
-  const postgres = await freshPostgres()
+  if (options.dialect === 'postgres' && !process.env.TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL is not set')
+  const postgres = options.dialect === 'sqlite' ? undefined : await freshPostgres()
   const clock: Clock = {
     now: Date.parse('2026-03-02T01:00:00.000Z'),
     advance(ms) {

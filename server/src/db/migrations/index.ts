@@ -7,6 +7,7 @@ import signIn from './003_sign_in'
 import workbenchAndInvitations from './004_workbench_and_invitations'
 import contactIndexes from './020_contact_indexes'
 import abuseLimitsAndSessionLifetimes from './030_abuse_limits_and_session_lifetimes'
+import searchColumnsBytewise from './040_search_columns_bytewise'
 import positionPrivacy from './060_position_privacy'
 import orgVersions from './050_org_versions'
 
@@ -22,6 +23,7 @@ const MIGRATIONS: Record<string, MigrationFactory> = {
   '004_workbench_and_invitations': workbenchAndInvitations,
   '020_contact_indexes': contactIndexes,
   '030_abuse_limits_and_session_lifetimes': abuseLimitsAndSessionLifetimes,
+  '040_search_columns_bytewise': searchColumnsBytewise,
   '060_position_privacy': positionPrivacy,
   '050_org_versions': orgVersions,
 }
