@@ -28,6 +28,8 @@ if (stale) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-const server = spawn('npm', ['run', 'start', '-w', 'server'], { cwd: root, stdio: 'inherit' })
+// The server runs as a direct child: npm in between would exit on SIGTERM without waiting for it,
+// leaving it running unseen.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: join(root, 'server'), stdio: 'inherit' })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
-server.on('exit', (code) => process.exit(code ?? 0))
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
