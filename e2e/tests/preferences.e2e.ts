@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test'
 import { test, expect, signIn, MEMBER_PHONE, type Api } from '../support/fixtures'
 import { currentRoute, screen, toast } from '../support/signup'
 
-const SETUP = 'pages/my/setup'
 const FONT = 'pages/my/setFont'
 
 /** A fresh start of the app at that screen, keeping what is stored. */
