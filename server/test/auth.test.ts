@@ -3,6 +3,7 @@ import { nameColumns } from '../src/services/names'
 import { addMember } from '../src/services/organization'
 import { hasherFor } from '../src/services/passwords'
 import { isoAt } from '../src/time'
+import { sessionPolicy } from '../src/services/sessions'
 import { resolveAppToken } from '../src/services/tokens'
 import {
   ADMIN,
@@ -84,7 +85,7 @@ describe('first-run steps', () => {
     const { data: bearer, appToken } = reply.body
     expect(typeof appToken).toBe('string')
     expect(appToken).not.toBe(bearer)
-    const owner = await resolveAppToken(server.db, appToken)
+    const owner = await resolveAppToken(server.db, appToken, sessionPolicy(server.settings, server.clock.now))
     const user = await server.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
     expect(owner?.userId).toBe(user.id)
   })

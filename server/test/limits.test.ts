@@ -178,6 +178,77 @@ describe('team abuse limits', () => {
   })
 })
 
+describe('session lifetimes', () => {
+  const DAY = 24 * HOUR
+  const EXPIRED = { code: 401, msg: '登录状态已过期，请重新登录' }
+  const info = (s: TestServer, token: string) => call(s, 'GET', '/api/getInfo', { token }).then((r) => ({ code: r.body.code, msg: r.body.msg }))
+  const appUser = (s: TestServer, appToken: string) => call(s, 'GET', '/api/application/user', { token: appToken }).then((r) => r.body.code)
+
+  it.each([
+    // [case, settings, days between uses, uses that still work]
+    ['idle 30 days by default: used every 29 days it lasts to the absolute end', {}, 29, 3],
+    ['idle 30 days by default: unused for 30 days it ends', {}, 30, 0],
+    ['a shorter idle setting', { SESSION_IDLE_DAYS: '2' }, 2, 0],
+    ['absolute 90 days by default, however often it is used', {}, 10, 8],
+    ['a longer absolute setting', { SESSION_ABSOLUTE_DAYS: '200' }, 20, 9],
+  ])('%s', async (_case, env, gapDays, working) => {
+    const s = await start(env)
+    const { token, appToken } = await signedIn(s, ADMIN)
+    let worked = 0
+    for (;;) {
+      s.clock.advance(gapDays * DAY)
+      if ((await info(s, token)).code !== 200) break
+      worked++
+    }
+    expect(worked).toBe(working)
+    // past its lifetime a token is as unknown as a made-up one, and the application token ends with it
+    expect(await info(s, token)).toEqual(EXPIRED)
+    expect(await appUser(s, appToken)).toBe(401)
+  })
+
+  it('ends exactly at the idle and the absolute limit', async () => {
+    const s = await start()
+    const t0 = s.clock.now
+    const at = (ms: number) => (s.clock.now = t0 + ms)
+    const idle = await signedIn(s, ADMIN)
+    const busy = await signedIn(s, MEMBER)
+    at(30 * DAY - 1)
+    expect((await info(s, idle.token)).code).toBe(200)
+    // thirty days after that last use, to the millisecond
+    at(60 * DAY - 2)
+    expect(await appUser(s, idle.appToken)).toBe(200)
+    at(60 * DAY - 1)
+    expect(await appUser(s, idle.appToken)).toBe(401)
+    expect(await info(s, idle.token)).toEqual(EXPIRED)
+    for (const day of [29, 58, 87]) {
+      at(day * DAY)
+      expect((await info(s, busy.token)).code).toBe(200)
+    }
+    at(90 * DAY - 1)
+    expect((await info(s, busy.token)).code).toBe(200)
+    at(90 * DAY)
+    expect(await info(s, busy.token)).toEqual(EXPIRED)
+  })
+
+  it('writes the last use at most once a minute', async () => {
+    const s = await start()
+    const { token } = await signedIn(s, ADMIN)
+    const lastUse = () => s.db.selectFrom('sessions').select('last_used_at').orderBy('id', 'desc').executeTakeFirstOrThrow().then((r) => r.last_used_at)
+    const signedInAt = s.clock.now
+    await info(s, token)
+    expect(await lastUse()).toBeNull()
+    s.clock.advance(MINUTE)
+    await info(s, token)
+    expect(await lastUse()).toBe(new Date(signedInAt + MINUTE).toISOString())
+    s.clock.advance(MINUTE - 1)
+    await info(s, token)
+    expect(await lastUse()).toBe(new Date(signedInAt + MINUTE).toISOString())
+    s.clock.advance(1)
+    await info(s, token)
+    expect(await lastUse()).toBe(new Date(signedInAt + 2 * MINUTE).toISOString())
+  })
+})
+
 describe('password hashes', () => {
   it('are scrypt at N = 2^17, r 8, p 1 by default, named in the stored form', async () => {
     const settings = loadSettings({})

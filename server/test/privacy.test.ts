@@ -156,7 +156,8 @@ describe('keeping time', () => {
     ['the default 180 days', {}, 180],
     ['a shorter setting', { PRIVACY_RECORD_DAYS: '30' }, 30],
   ])('records older than %s are gone', async (_, env, days) => {
-    const own = await startTestServer({ seed: true, env })
+    // one session across the whole keeping time
+    const own = await startTestServer({ seed: true, env: { SESSION_IDLE_DAYS: '400', SESSION_ABSOLUTE_DAYS: '400', ...env } })
     try {
       const token = (await signedIn(own, MEMBER)).token
       const field = (await own.db.selectFrom('applications').select('id').where('config_key', '=', 'field-clock').executeTakeFirstOrThrow()).id

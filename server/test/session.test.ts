@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { END_REASONS, endSessions } from '../src/services/sessions'
+import { END_REASONS, endSessions, sessionPolicy } from '../src/services/sessions'
 import { resolveAppToken } from '../src/services/tokens'
 import { ADMIN, DEMO_PASSWORD, MEMBER, call, registered, requestCode, signedIn, startTestServer, type TestServer } from './support'
 
@@ -98,11 +98,11 @@ describe('logout', () => {
 describe('application tokens', () => {
   it('resolve to the user while the session lasts, and the bearer token does not', async () => {
     const { token, appToken } = await signedIn(server, MEMBER)
-    const owner = await resolveAppToken(server.db, appToken)
+    const owner = await resolveAppToken(server.db, appToken, sessionPolicy(server.settings, server.clock.now))
     expect(owner?.userId).toBe(await userId(MEMBER))
-    expect(await resolveAppToken(server.db, token)).toBeNull()
+    expect(await resolveAppToken(server.db, token, sessionPolicy(server.settings, server.clock.now))).toBeNull()
     await call(server, 'POST', '/api/logout', { body: token, headers: { 'content-type': 'text/plain' } })
-    expect(await resolveAppToken(server.db, appToken)).toBeNull()
+    expect(await resolveAppToken(server.db, appToken, sessionPolicy(server.settings, server.clock.now))).toBeNull()
   })
 
   it('do not open the app\'s own operations', async () => {

@@ -1,10 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import type { Db } from '../db'
 import type { Membership } from '../db/schema'
 import { AppError, CODE_SESSION_ENDED, CODE_UNAUTHORIZED, MSG_SESSION_EXPIRED } from '../envelope'
-import { findSessionByToken, type SessionLookup } from '../services/sessions'
-import { activeMembership } from '../services/teams'
+import { findSessionByToken, sessionPolicy, touchSession, type SessionLookup } from '../services/sessions'
 import { bearerToken } from '../services/tokens'
 
 /** The signed-in user behind a request. */
@@ -27,15 +25,13 @@ declare module 'fastify' {
   }
 }
 
-async function callerOf(db: Db, session: SessionLookup): Promise<Caller> {
-  const user = await db.selectFrom('users').select('current_team_id').where('id', '=', session.user_id).executeTakeFirstOrThrow()
-  const membership = user.current_team_id === null ? undefined : await activeMembership(db, session.user_id, user.current_team_id)
+function callerOf(session: SessionLookup): Caller {
   return {
     userId: session.user_id,
     sessionId: session.id,
     loginDeviceId: session.login_device_id,
-    teamId: membership ? membership.team_id : null,
-    membership: membership ?? null,
+    teamId: session.membership ? session.membership.team_id : null,
+    membership: session.membership,
   }
 }
 
@@ -49,9 +45,11 @@ export default fp(
     app.addHook('onRequest', async (request: FastifyRequest) => {
       const isPublic = request.routeOptions.config?.public === true
       const token = bearerToken(request.headers.authorization)
-      const session = token ? await findSessionByToken(app.db, token) : undefined
+      const now = app.settings.now()
+      const session = token ? await findSessionByToken(app.db, token, sessionPolicy(app.settings, now)) : undefined
       if (session && session.ended_at === null) {
-        request.caller = await callerOf(app.db, session)
+        request.caller = callerOf(session)
+        await touchSession(app.db, session, now)
         return
       }
       if (isPublic) return

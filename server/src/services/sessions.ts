@@ -1,4 +1,7 @@
 import type { Db, Trx } from '../db'
+import type { Membership } from '../db/schema'
+import { sql, type SqlBool } from 'kysely'
+import type { Settings } from '../settings'
 import { isoAt } from '../time'
 import { hashToken, newToken } from './tokens'
 
@@ -38,19 +41,107 @@ export async function startSession(
   return { sessionId: row.id, token, appToken }
 }
 
+/** How long a session lasts: since its last use, and since its sign-in at the latest. */
+export interface SessionPolicy {
+  idleMs: number
+  absoluteMs: number
+  now: number
+}
+
+export function sessionPolicy(settings: Pick<Settings, 'security'>, now: number): SessionPolicy {
+  return { idleMs: settings.security.sessionIdleMs, absoluteMs: settings.security.sessionAbsoluteMs, now }
+}
+
+/** The last use is written at most this often, not on every request. */
+export const TOUCH_EVERY_MS = 60_000
+
 export interface SessionLookup {
   id: number
   user_id: number
   login_device_id: number | null
   ended_at: string | null
   end_reason: string | null
+  /** The last use as stored (the sign-in when never used since). */
+  used_at: string
+  /** The user's membership of the current team while it is active, else null. */
+  membership: Membership | null
 }
 
-export function findSessionByToken(db: Db | Trx, token: string): Promise<SessionLookup | undefined> {
+/** Sessions within both lifetimes; past either, a token is as unknown as a made-up one. */
+function withinLifetimes(policy: SessionPolicy) {
+  const signedInAfter = isoAt(policy.now - policy.absoluteMs)
+  const usedAfter = isoAt(policy.now - policy.idleMs)
+  return sql<SqlBool>`sessions.created_at > ${signedInAfter} and coalesce(sessions.last_used_at, sessions.created_at) > ${usedAfter}`
+}
+
+/**
+ * One query for every request: the session behind the token while it lasts, its user's current
+ * team membership (active only) beside it.
+ */
+export async function findSessionByToken(db: Db | Trx, token: string, policy: SessionPolicy): Promise<SessionLookup | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .leftJoin('memberships', (join) =>
+      join
+        .onRef('memberships.user_id', '=', 'sessions.user_id')
+        .onRef('memberships.team_id', '=', 'users.current_team_id')
+        .on('memberships.status', '=', '0'),
+    )
+    .selectAll('memberships')
+    .select([
+      'sessions.id as session_id',
+      'sessions.user_id as session_user_id',
+      'sessions.login_device_id as session_login_device_id',
+      'sessions.ended_at as session_ended_at',
+      'sessions.end_reason as session_end_reason',
+      'sessions.created_at as session_created_at',
+      'sessions.last_used_at as session_last_used_at',
+    ])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where(withinLifetimes(policy))
+    .executeTakeFirst()
+  if (!row) return undefined
+  const {
+    session_id,
+    session_user_id,
+    session_login_device_id,
+    session_ended_at,
+    session_end_reason,
+    session_created_at,
+    session_last_used_at,
+    ...membership
+  } = row
+  return {
+    id: session_id,
+    user_id: session_user_id,
+    login_device_id: session_login_device_id,
+    ended_at: session_ended_at,
+    end_reason: session_end_reason,
+    used_at: session_last_used_at ?? session_created_at,
+    membership: membership.id === null ? null : (membership as Membership),
+  }
+}
+
+/** Records a use of the session for its idle lifetime, at most once a minute. */
+export async function touchSession(db: Db | Trx, session: SessionLookup, now: number): Promise<void> {
+  if (now - Date.parse(session.used_at) < TOUCH_EVERY_MS) return
+  await db
+    .updateTable('sessions')
+    .set({ last_used_at: isoAt(now) })
+    .where('id', '=', session.id)
+    .where((eb) => eb.or([eb('last_used_at', 'is', null), eb('last_used_at', '<=', isoAt(now - TOUCH_EVERY_MS))]))
+    .execute()
+}
+
+/** The session behind an application token while the session lasts; ended with it. */
+export async function findSessionByAppToken(db: Db | Trx, token: string, policy: SessionPolicy): Promise<{ id: number; user_id: number } | undefined> {
   return db
     .selectFrom('sessions')
-    .select(['id', 'user_id', 'login_device_id', 'ended_at', 'end_reason'])
-    .where('token_hash', '=', hashToken(token))
+    .select(['id', 'user_id'])
+    .where('app_token_hash', '=', hashToken(token))
+    .where('ended_at', 'is', null)
+    .where(withinLifetimes(policy))
     .executeTakeFirst()
 }
 

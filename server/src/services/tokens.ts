@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
+import { findSessionByAppToken, type SessionPolicy } from './sessions'
 
 /** 256 random bits, URL-safe. */
 export function newToken(): string {
@@ -24,15 +25,10 @@ export interface AppTokenOwner {
 
 /**
  * The signed-in user behind an application token (the one web sub-applications receive), while its
- * session lasts; null for an unknown or ended one.
+ * session lasts; null for an unknown, ended or expired one.
  */
-export async function resolveAppToken(db: Db, token: string): Promise<AppTokenOwner | null> {
+export async function resolveAppToken(db: Db, token: string, policy: SessionPolicy): Promise<AppTokenOwner | null> {
   if (!token) return null
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id', 'user_id'])
-    .where('app_token_hash', '=', hashToken(token))
-    .where('ended_at', 'is', null)
-    .executeTakeFirst()
+  const row = await findSessionByAppToken(db, token, policy)
   return row ? { userId: row.user_id, sessionId: row.id } : null
 }

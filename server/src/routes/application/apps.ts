@@ -6,6 +6,7 @@ import { AppError, ok } from '../../envelope'
 import { DEMO_APPLICATIONS, LOGO_PATH, mayOpen } from '../../services/applications'
 import { membershipAccess, requireCaller, requireTeamMember } from '../../services/permissions'
 import { activeMembership } from '../../services/teams'
+import { sessionPolicy } from '../../services/sessions'
 import { bearerToken, resolveAppToken } from '../../services/tokens'
 import { WEB_ROOT } from '../../web'
 
@@ -75,7 +76,7 @@ export default async function applicationList(app: FastifyInstance) {
 
   // A web application proves its token here: the signed-in user's name and current team.
   app.get('/application/user', { config: { public: true } }, async (request) => {
-    const owner = await resolveAppToken(db, bearerToken(request.headers.authorization))
+    const owner = await resolveAppToken(db, bearerToken(request.headers.authorization), sessionPolicy(app.settings, app.settings.now()))
     if (!owner) throw new AppError('应用令牌无效或已过期', 401)
     const user = await db.selectFrom('users').select(['id', 'nick_name', 'current_team_id']).where('id', '=', owner.userId).executeTakeFirstOrThrow()
     const membership = user.current_team_id === null ? undefined : await activeMembership(db, user.id, user.current_team_id)
