@@ -1,6 +1,8 @@
+import cluster from 'node:cluster'
+import { once } from 'node:events'
 import { networkInterfaces } from 'node:os'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from './app'
+import type { buildApp as BuildApp } from './app'
 import { openDatabase } from './db'
 import { prepareDatabase } from './db/prepare'
 import { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE, DEMO_TEAM_NAME, type SeedResult } from './db/seed'
@@ -72,15 +74,78 @@ function closeOnSignals(app: FastifyInstance, boundMs: number): void {
   process.on('SIGINT', close)
 }
 
-async function start(): Promise<void> {
-  const settings = loadSettings()
+/** Brings the schema up to date and fills an empty database, once, before any process serves. */
+async function prepare(settings: Settings): Promise<SeedResult | null> {
   const database = openDatabase(settings)
-  const seeded = await prepareDatabase(database, { password: settings.demoPassword, now: settings.now(), hasher: hasherFor(settings.security) })
+  try {
+    return await prepareDatabase(database, { password: settings.demoPassword, now: settings.now(), hasher: hasherFor(settings.security) })
+  } finally {
+    await database.close()
+  }
+}
+
+/** One serving process with its own connection; it listens once `ready` says the schema is there. */
+async function serve(settings: Settings, ready: () => Promise<unknown>): Promise<void> {
+  // Loaded here: the starting process of several only migrates, and should not wait for all this.
+  const { buildApp } = (await import('./app')) as { buildApp: typeof BuildApp }
+  const database = openDatabase(settings)
   const app = await buildApp(settings, { database })
   app.addHook('onClose', () => database.close())
   closeOnSignals(app, settings.shutdownTimeoutMs)
+  await app.ready()
+  await ready()
   await app.listen({ port: settings.port, host: settings.host })
-  process.stdout.write(banner(settings, seeded))
+}
+
+/** In a worker: tells the starting process it is built, and waits for the word that the schema is ready. */
+function schemaReady(): Promise<void> {
+  return new Promise((resolve) => {
+    process.once('message', () => resolve())
+    process.send?.('built')
+  })
+}
+
+/**
+ * Forks the serving processes; they share the port. A worker that dies while serving is replaced;
+ * one that fails to start stops the whole server. A signal is passed on to every worker.
+ */
+async function startWorkers(settings: Settings, prepared: Promise<unknown>): Promise<void> {
+  let started = false
+  let stopping = false
+  const fork = () => {
+    const worker = cluster.fork()
+    worker.once('message', () => void prepared.then(() => worker.send('go')))
+    return worker
+  }
+  cluster.on('exit', (worker, code) => {
+    if (!started) {
+      console.error(`服务进程 ${worker.process.pid} 启动失败（${code}）`)
+      process.exit(1)
+    }
+    if (!stopping) {
+      console.error(`服务进程 ${worker.process.pid} 已退出（${code}），重新启动`)
+      fork()
+    } else if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+  })
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      stopping = true
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal)
+    })
+  }
+  // The first one alone, so that it answers as early as one process can; then the others together.
+  await once(fork(), 'listening')
+  await Promise.all(Array.from({ length: settings.workers - 1 }, () => once(fork(), 'listening')))
+  started = true
+}
+
+async function start(): Promise<void> {
+  const settings = loadSettings()
+  if (cluster.isWorker) return serve(settings, schemaReady)
+  const seeded = prepare(settings)
+  if (settings.workers === 1) await serve(settings, () => seeded)
+  else await Promise.all([seeded, startWorkers(settings, seeded)])
+  process.stdout.write(banner(settings, await seeded))
 }
 
 function reportStartFailure(err: unknown): never {

@@ -1,9 +1,18 @@
-import { isAbsolute, resolve } from 'node:path'
+import { existsSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
+import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SQLITE_DRIVERS, type SqliteDriverName } from './db/sqlite'
 
-/** The repository's root folder; relative paths in settings are taken from here. */
-export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url))
+/** The repository's root folder (that of the workspaces), from the sources and from the compiled server alike. */
+function repoRoot(): string {
+  let dir = fileURLToPath(new URL('.', import.meta.url))
+  while (dirname(dir) !== dir && !existsSync(join(dir, 'server', 'package.json'))) dir = dirname(dir)
+  return dir
+}
+
+/** Relative paths in settings are taken from here. */
+export const REPO_ROOT = repoRoot()
 
 export interface SmsSettings {
   /** How long a code can be used. */
@@ -56,6 +65,8 @@ export interface InviteSettings {
 
 export interface Settings {
   port: number
+  /** Server processes sharing the port; 1 serves from the starting process itself. */
+  workers: number
   host: string
   /** SQLite file, used unless `databaseUrl` names a PostgreSQL server. */
   databasePath: string
@@ -219,6 +230,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   const production = env.NODE_ENV === 'production'
   const settings: Settings = {
     port: read.int('PORT', 8080, { min: 0, max: 65535 }),
+    workers: read.int('WORKERS', availableParallelism(), { min: 1, max: 256 }),
     host: read.text('HOST') ?? '0.0.0.0',
     databasePath: fromRoot(read.text('DATABASE_PATH') ?? 'data/app.db'),
     databaseUrl: read.databaseUrl('DATABASE_URL'),

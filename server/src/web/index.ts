@@ -1,11 +1,11 @@
 /** Pages served beside the API: the web console's sign-in page, the sample web applications, the bridge. */
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { REPO_ROOT } from '../settings'
 
-export const WEB_ROOT = fileURLToPath(new URL('.', import.meta.url))
+// from the repository's root, so that the compiled server finds the same pages
+export const WEB_ROOT = join(REPO_ROOT, 'server', 'src', 'web')
 const BRIDGE_ROOT = join(REPO_ROOT, 'bridge')
 /** What a web page may load of the bridge package; its tests and manifest stay private. */
 const BRIDGE_FILES = new Set(['/index.js', '/index.d.ts'])
