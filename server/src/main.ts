@@ -118,14 +118,15 @@ async function startWorkers(settings: Settings, prepared: Promise<unknown>): Pro
     return worker
   }
   cluster.on('exit', (worker, code) => {
-    if (!started) {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+    } else if (!started) {
       console.error(`服务进程 ${worker.process.pid} 启动失败（${code}）`)
       process.exit(1)
-    }
-    if (!stopping) {
+    } else {
       console.error(`服务进程 ${worker.process.pid} 已退出（${code}），重新启动`)
       fork()
-    } else if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+    }
   })
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
