@@ -29,11 +29,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    files: ['app/public/sw.js'],
-    languageOptions: { globals: { ...globals.serviceworker } },
-  },
-  {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', '**/*.config.{ts,js,mjs}', 'contract/**/*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', '**/*.config.{ts,js,mjs}', 'contract/**/*.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

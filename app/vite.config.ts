@@ -6,6 +6,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { constants } from 'node:zlib'
+import { VitePWA } from 'vite-plugin-pwa'
+import pkg from './package.json' with { type: 'json' }
 
 const apiTarget = process.env.VITE_DEV_API_TARGET ?? 'http://127.0.0.1:8080'
 
@@ -14,6 +16,40 @@ export default defineConfig({
     vue(),
     // Vant components are imported on demand, so each screen's chunk carries only what it uses.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    // Installable and usable offline: every chunk (the division lists too) is precached under this
+    // build's revisions; a newer build waits until the user takes it from the prompt.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: '澄舟云',
+        short_name: '澄舟云',
+        lang: 'zh-CN',
+        start_url: '/#/pages/start/index',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#3D6FFD',
+        icons: [
+          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/static/logo.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        cacheId: `cz-${pkg.version}`,
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        globIgnores: ['**/*.{br,gz}'],
+        cleanupOutdatedCaches: true,
+        // the first build takes the page it was installed from; later ones wait for the prompt
+        clientsClaim: true,
+        navigateFallback: '/index.html',
+        // the server's own pages and the API never come from the app's cache
+        navigateFallbackDenylist: [/^\/(api|console|h5|bridge|files|download)(\/|$)/],
+      },
+    }),
     // .br and .gz beside every asset worth it; the server picks one by Accept-Encoding
     compression({
       threshold: 1024,

@@ -8,6 +8,7 @@ import { createRouter, installRouter } from './platform/router'
 import { createBrowserHistory } from './platform/history'
 import { launch } from './platform/launch'
 import { registerServiceWorker } from './platform/install'
+import { network } from './platform/network'
 import { system } from './platform/system'
 import { installTapGuard } from './config/kit'
 import { useSessionStore } from './store/session'
@@ -37,5 +38,6 @@ installCatalogue(app, system.getLocale())
 launch.init()
 installRouter(createRouter(ROUTES, createBrowserHistory(), { isLinkAddress: launch.isLinkAddress, opensAddress }))
 app.config.globalProperties.dialog = dialog
+network.watch()
 app.mount('#app')
 registerServiceWorker()

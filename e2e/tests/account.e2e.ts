@@ -10,7 +10,7 @@ const LOG = 'pages/my/loginLog'
 
 /** A second browser of its own (another phone) for the same test server. */
 async function secondPhone(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 375, height: 812 }, locale: 'zh-CN', isMobile: true, hasTouch: true })
+  const context = await browser.newContext({ serviceWorkers: 'block', baseURL, viewport: { width: 375, height: 812 }, locale: 'zh-CN', isMobile: true, hasTouch: true })
   return context.newPage()
 }
 

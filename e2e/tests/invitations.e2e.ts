@@ -21,7 +21,7 @@ async function linkInPicture(page: Page, src: string): Promise<string> {
 
 /** A browser of its own, as a phone that only got the link. */
 async function strangerPage(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 375, height: 812 }, locale: 'zh-CN' })
+  const context = await browser.newContext({ serviceWorkers: 'block', baseURL, viewport: { width: 375, height: 812 }, locale: 'zh-CN' })
   return context.newPage()
 }
 

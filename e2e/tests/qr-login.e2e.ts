@@ -14,7 +14,7 @@ test('signing in to the web console by scanning its QR code with the app', async
   const dir = mkdtempSync(join(tmpdir(), 'cz-camera-'))
   const browser = await browserWithCamera(qrVideo(text, join(dir, 'console-qr.y4m')))
   try {
-    const phone = await browser.newContext({ ...PHONE, baseURL: server.url, permissions: ['camera'] })
+    const phone = await browser.newContext({ serviceWorkers: 'block', ...PHONE, baseURL: server.url, permissions: ['camera'] })
     const app = await phone.newPage()
     await signIn(app, api, MEMBER_PHONE)
     const scans: string[] = []

@@ -80,7 +80,7 @@ test.describe('start routing', () => {
     await page.goto(`/?launch=${encodeURIComponent('https://example.com/x')}#/pages/start/index`)
     await expect.poll(() => route(page)).toBe('pages/index/index')
 
-    const fresh = await browser.newContext({ baseURL: api.url, viewport: { width: 375, height: 812 }, locale: 'zh-CN' })
+    const fresh = await browser.newContext({ serviceWorkers: 'block', baseURL: api.url, viewport: { width: 375, height: 812 }, locale: 'zh-CN' })
     const other = await fresh.newPage()
     await skipGuide(other)
     await other.goto(`/?launch=${encodeURIComponent(JSON.stringify({ teamId: 12 }))}#/pages/start/index`)
@@ -115,7 +115,7 @@ test.describe('start routing', () => {
     await expect(page.getByText('忘记密码')).toBeVisible()
 
     // on a first run the guide comes first
-    const fresh = await browser.newContext({ baseURL: api.url, viewport: { width: 375, height: 812 }, locale: 'zh-CN' })
+    const fresh = await browser.newContext({ serviceWorkers: 'block', baseURL: api.url, viewport: { width: 375, height: 812 }, locale: 'zh-CN' })
     const first = await fresh.newPage()
     await first.goto('/#/pages/my/setup')
     await expect(first.getByText('智能协同')).toBeVisible()

@@ -1,8 +1,27 @@
+import { reactive } from 'vue'
+
+/** A newer build of the app has been fetched and waits until the user takes it. */
+const state = reactive({ updateReady: false })
+let activate: ((reload?: boolean) => Promise<void>) | undefined
+
 /** Makes the app installable and usable offline where the browser allows a service worker. */
 export function registerServiceWorker(nav: Navigator = navigator) {
-  // Under automation the network is what tests look at; no worker in between.
-  if (!import.meta.env.PROD || !('serviceWorker' in nav) || nav.webdriver) return
-  window.addEventListener('load', () => {
-    nav.serviceWorker.register('/sw.js').catch(() => undefined)
+  if (!import.meta.env.PROD || !('serviceWorker' in nav)) return
+  void import('virtual:pwa-register').then(({ registerSW }) => {
+    activate = registerSW({
+      onNeedRefresh: () => (state.updateReady = true),
+    })
   })
+}
+
+export const install = {
+  state,
+  /** Hands over to the waiting build; the page reloads once it controls it. */
+  async takeUpdate() {
+    state.updateReady = false
+    await activate?.(true)
+  },
+  dismiss() {
+    state.updateReady = false
+  },
 }

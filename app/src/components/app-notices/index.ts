@@ -1,0 +1,1 @@
+export { default as AppNotices } from './AppNotices.vue'
