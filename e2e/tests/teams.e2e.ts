@@ -104,3 +104,35 @@ test('the administrator creates a second team with two added members and switche
   await expect.poll(() => currentRoute(page)).toBe('pages/index/index')
   await expect(page.locator('.cu-navbar').getByText('第一团队')).toBeVisible()
 })
+
+test('a second tap on "立即创建" while the first creation runs creates no second team', async ({ page, api }) => {
+  const founder = await founderWithTeam(api, '原有团队', '卫青')
+  await signIn(page, api, founder.phone, 'pages/my/allTeam', { password: PASSWORD })
+  await screen(page, 'pages/my/allTeam').getByRole('button', { name: '创建团队' }).click()
+  const create = screen(page, 'pages/my/createTeam')
+  await create.getByPlaceholder('请输入公司名称').fill('只要一个')
+  await create.getByLabel('企业类型').click()
+  await pick(page, ['IT基础设施'])
+  await create.getByLabel('企业规模').click()
+  await pick(page, ['0-30'])
+  await create.getByLabel('所在地区').click()
+  await pick(page, ['北京市', '市辖区', '东城区'])
+
+  const posts: string[] = []
+  await page.route('**/api/team', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue()
+    posts.push(route.request().postData() ?? '')
+    await new Promise((r) => setTimeout(r, 1500))
+    await route.continue()
+  })
+  const submit = create.getByRole('button', { name: '立即创建' })
+  await submit.click()
+  await page.waitForTimeout(650)
+  await submit.click()
+  await expect(toast(page, '创建团队成功')).toBeVisible()
+  await expect.poll(() => currentRoute(page)).toBe('pages/my/allTeam')
+  await expect(screen(page, 'pages/my/allTeam').getByTestId('team-row')).toHaveCount(2)
+  expect(posts).toHaveLength(1)
+  const teams = (await api.call('GET', 'team/list', undefined, founder.token)).data as { teamName: string }[]
+  expect(teams.filter((t) => t.teamName === '只要一个')).toHaveLength(1)
+})
