@@ -1,4 +1,5 @@
-import { readdirSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
+import { sql } from 'kysely'
 import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -11,6 +12,14 @@ const MAX_BYTES = 256 * 1024
 let app: FastifyInstance
 let database: TestServer
 let uploadDir: string
+
+/** What uploads left behind: records, and bytes in the folder or in the database. */
+async function storedPictures() {
+  const records = (await database.db.selectFrom('stored_files').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n
+  const bytes = (await database.db.selectFrom('picture_data').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n
+  const files = existsSync(uploadDir) ? readdirSync(uploadDir).length : 0
+  return { records: Number(records), bytes: Number(bytes), files }
+}
 
 beforeAll(async () => {
   database = await startTestServer({ seed: true, settings: { uploadMaxBytes: MAX_BYTES, now: Date.now } })
@@ -136,11 +145,11 @@ describe('upload', () => {
     ['a picture over the limit', () => sharp({ create: { width: 600, height: 600, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer(), 'x.png', '不能超过'],
     ['a broken picture', async () => (await pngOf(100, 100)).subarray(0, 60), 'x.png', '无法读取'],
   ])('refuses %s and keeps nothing', async (_what, bytes, fileName, message) => {
-    const before = readdirSync(uploadDir).length
+    const before = await storedPictures()
     const res = await upload(token, await bytes(), fileName)
     expect(res.code).toBe(500)
     expect(res.msg).toContain(message)
-    expect(readdirSync(uploadDir)).toHaveLength(before)
+    expect(await storedPictures()).toEqual(before)
   })
 
   it('needs a signed-in caller and the part named "file"', async () => {

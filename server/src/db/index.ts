@@ -5,6 +5,7 @@ import pg from 'pg'
 import type { Settings } from '../settings'
 import type { Database } from './schema'
 import { openSqliteConnection, type SqliteDriverName } from './sqlite'
+import { withUniqueRefusals } from './unique'
 
 export type { Database } from './schema'
 export type Db = Kysely<Database>
@@ -27,12 +28,12 @@ function openSqlite(path: string, driver?: SqliteDriverName): OpenDatabase {
   sqlite.exec('pragma journal_mode = WAL')
   sqlite.exec('pragma foreign_keys = ON')
   sqlite.exec('pragma synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: withUniqueRefusals(new SqliteDialect({ database: sqlite })) })
   return { db, dialect: 'sqlite', sqliteDriver: sqlite.driver, close: () => db.destroy() }
 }
 
 function openPostgres(connectionString: string): OpenDatabase {
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString }) }) })
+  const db = new Kysely<Database>({ dialect: withUniqueRefusals(new PostgresDialect({ pool: new pg.Pool({ connectionString }) })) })
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }
 

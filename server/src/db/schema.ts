@@ -268,6 +268,12 @@ export interface AppVersionsTable {
   created_at: CreatedAt
 }
 
+/** Bytes of uploaded pictures when the database is shared by several processes. */
+export interface PictureDataTable {
+  file_name: string
+  data: Uint8Array
+}
+
 export interface StoredFilesTable {
   id: Id
   user_id: number | null
@@ -357,6 +363,7 @@ export interface Database {
   invitations: InvitationsTable
   app_versions: AppVersionsTable
   stored_files: StoredFilesTable
+  picture_data: PictureDataTable
   rate_limits: RateLimitsTable
   login_guards: LoginGuardsTable
   sms_resend_guards: SmsResendGuardsTable

@@ -1,10 +1,8 @@
-import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
-import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError, ok } from '../envelope'
 import { requireCaller } from '../services/permissions'
+import { pictureStoreFor } from '../services/pictureStore'
 import { CONTENT_TYPES, STORED_NAME, storePicture, tooLargeMessage } from '../services/uploads'
 
 const FILES_PATH = '/files'
@@ -38,14 +36,15 @@ async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Bu
 
 /** `upload` of pictures, and the stored pictures served back. */
 export default async function fileRoutes(app: FastifyInstance) {
-  const options = { uploadDir: app.settings.uploadDir, maxBytes: app.settings.uploadMaxBytes }
+  const options = { maxBytes: app.settings.uploadMaxBytes }
+  const store = pictureStoreFor(app.db, app.settings)
   await app.register(multipart, { limits: { fileSize: options.maxBytes, files: 1 } })
 
   app.post('/enclosure/upload', async (request) => {
     const { userId } = requireCaller(request)
     if (!request.isMultipart()) throw new AppError('请选择要上传的图片')
     const bytes = await readUpload(request, options.maxBytes)
-    const stored = await storePicture(app.db, options.uploadDir, bytes, userId, app.settings.now())
+    const stored = await storePicture(app.db, store, bytes, userId, app.settings.now())
     const base = `${publicBase(app, request)}${app.prefix}${FILES_PATH}`
     return ok({ enclosureFullRoute: `${base}/${stored.fileName}`, smallRoute: `${base}/${stored.smallName}` })
   })
@@ -53,14 +52,13 @@ export default async function fileRoutes(app: FastifyInstance) {
   // Pictures are shown by <img>, which sends no token: the random name is the only key.
   app.get<{ Params: { name: string } }>(`${FILES_PATH}/:name`, { config: { public: true }, schema: { params: fileParams } }, async (request, reply) => {
     const { name } = request.params
-    const path = join(options.uploadDir, name)
-    const info = await stat(path).catch(() => null)
-    if (!info?.isFile()) return reply.status(404).send({ code: 404, msg: '文件不存在' })
+    const data = await store.read(name)
+    if (!data) return reply.status(404).send({ code: 404, msg: '文件不存在' })
     const ext = name.slice(name.lastIndexOf('.') + 1)
     return reply
       .type(CONTENT_TYPES[ext])
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
-      .send(createReadStream(path))
+      .send(data)
   })
 }

@@ -13,6 +13,7 @@ import { createDepartment } from './organization'
 import { ADMIN_ROLE_KEY } from './permissions'
 import { END_REASONS, endSessions } from './sessions'
 import { isoAt } from '../time'
+import { refuseDuplicates } from '../db/unique'
 
 export const MSG_DUPLICATE_DEPT_NAME = '在同级部门中已经存在相同的部门名称'
 /** Lets the screens tell a taken name from other refusals. */
@@ -40,6 +41,8 @@ export class DuplicateDeptName extends AppError {
     super(MSG_DUPLICATE_DEPT_NAME)
   }
 }
+// the same name saved at once by two requests: the loser meets the constraint, not the check
+refuseDuplicates({ table: 'departments', columns: ['parent_id', 'dept_name'], constraint: 'departments_sibling_name' }, () => new DuplicateDeptName())
 
 function assertUnique(ids: number[], message: string) {
   if (new Set(ids).size !== ids.length) throw new AppError(message)

@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
 import sharp from 'sharp'
 import type { Db } from '../db'
 import { AppError } from '../envelope'
 import { isoAt } from '../time'
+import type { PictureStore } from './pictureStore'
 
 /** Pictures people may upload, by the type their bytes show. */
 const IMAGE_TYPES: Record<string, string> = {
@@ -44,7 +43,7 @@ async function reducedCopy(bytes: Buffer, ext: string): Promise<{ data: Buffer; 
  * Checks the bytes, makes the reduced copy and only then writes both under random names and
  * records them. Whatever is refused leaves nothing behind.
  */
-export async function storePicture(db: Db, dir: string, bytes: Buffer, userId: number, now: number): Promise<StoredPicture> {
+export async function storePicture(db: Db, store: PictureStore, bytes: Buffer, userId: number, now: number): Promise<StoredPicture> {
   if (bytes.length === 0) throw new AppError(MSG_EMPTY)
   const type = await fileTypeFromBuffer(bytes)
   const ext = type && IMAGE_TYPES[type.mime]
@@ -58,17 +57,17 @@ export async function storePicture(db: Db, dir: string, bytes: Buffer, userId: n
   const base = randomBytes(16).toString('hex')
   const fileName = `${base}.${ext}`
   const smallName = `${base}_s.${small.ext}`
-  await mkdir(dir, { recursive: true })
-  const written = [join(dir, fileName), join(dir, smallName)]
+  await store.save([
+    { name: fileName, data: bytes },
+    { name: smallName, data: small.data },
+  ])
   try {
-    await writeFile(written[0], bytes, { flag: 'wx' })
-    await writeFile(written[1], small.data, { flag: 'wx' })
     await db
       .insertInto('stored_files')
       .values({ user_id: userId, file_name: fileName, small_name: smallName, mime_type: type.mime, size: bytes.length, created_at: isoAt(now) })
       .execute()
   } catch (err) {
-    await Promise.all(written.map((p) => rm(p, { force: true })))
+    await store.remove([fileName, smallName])
     throw err
   }
   return { fileName, smallName }

@@ -8,6 +8,7 @@ import workbenchAndInvitations from './004_workbench_and_invitations'
 import contactIndexes from './020_contact_indexes'
 import abuseLimitsAndSessionLifetimes from './030_abuse_limits_and_session_lifetimes'
 import searchColumnsBytewise from './040_search_columns_bytewise'
+import pictureData from './041_picture_data'
 import positionPrivacy from './060_position_privacy'
 import orgVersions from './050_org_versions'
 
@@ -24,6 +25,7 @@ const MIGRATIONS: Record<string, MigrationFactory> = {
   '020_contact_indexes': contactIndexes,
   '030_abuse_limits_and_session_lifetimes': abuseLimitsAndSessionLifetimes,
   '040_search_columns_bytewise': searchColumnsBytewise,
+  '041_picture_data': pictureData,
   '060_position_privacy': positionPrivacy,
   '050_org_versions': orgVersions,
 }

@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_TEAM_NAME } from '../src/db/seed'
+import { MSG_DUPLICATE_DEPT_NAME } from '../src/services/orgAdmin'
+import { ADMIN, call, signedIn, startTestServer, type TestServer } from './support'
+
+let server: TestServer
+let admin: string
+
+beforeAll(async () => {
+  server = await startTestServer({ seed: true })
+  admin = (await signedIn(server, ADMIN)).token
+})
+afterAll(() => server.close())
+
+async function rootDept() {
+  const team = await server.db.selectFrom('teams').select('id').where('team_name', '=', DEMO_TEAM_NAME).executeTakeFirstOrThrow()
+  return server.db.selectFrom('departments').selectAll().where('team_id', '=', team.id).where('parent_id', 'is', null).executeTakeFirstOrThrow()
+}
+
+describe('one name among siblings', () => {
+  it('of eight requests creating the same department at once, one succeeds and the others get the refusal', async () => {
+    const root = await rootDept()
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => call(server, 'POST', '/api/system/dept', { token: admin, body: { deptName: '并发部', parentId: root.id } })),
+    )
+    const messages = replies.map((r) => r.body.msg)
+    expect(messages.filter((m) => m === '新增成功')).toHaveLength(1)
+    expect(messages.filter((m) => m === MSG_DUPLICATE_DEPT_NAME)).toHaveLength(7)
+    const rows = await server.db.selectFrom('departments').select('id').where('parent_id', '=', root.id).where('dept_name', '=', '并发部').execute()
+    expect(rows).toHaveLength(1)
+  })
+
+  it('a write the check did not see is refused by the database with the same message on this dialect', async () => {
+    const root = await rootDept()
+    const existing = await server.db.selectFrom('departments').select('dept_name').where('parent_id', '=', root.id).executeTakeFirstOrThrow()
+    const duplicate = server.db
+      .insertInto('departments')
+      .values({ team_id: root.team_id, parent_id: root.id, dept_name: existing.dept_name, created_at: new Date(server.clock.now).toISOString() })
+      .execute()
+    await expect(duplicate).rejects.toThrow(MSG_DUPLICATE_DEPT_NAME)
+    // other constraints keep their own errors
+    const secondRoot = server.db
+      .insertInto('departments')
+      .values({ team_id: root.team_id, parent_id: null, dept_name: '第二个根', created_at: new Date(server.clock.now).toISOString() })
+      .execute()
+    await expect(secondRoot).rejects.not.toThrow(MSG_DUPLICATE_DEPT_NAME)
+    await expect(secondRoot).rejects.toThrow()
+  })
+})

@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { ADMIN, DEMO_PASSWORD, MEMBER, freshPostgres, startServerProcess, type ServerProcess } from './support'
+
+interface Envelope {
+  code: number
+  msg: string
+  data?: any
+  [key: string]: any
+}
+
+async function api(server: ServerProcess, method: string, path: string, options: { body?: unknown; token?: string } = {}): Promise<Envelope> {
+  const headers: Record<string, string> = {}
+  if (options.token) headers.authorization = `Bearer ${options.token}`
+  if (options.body !== undefined) headers['content-type'] = 'application/json'
+  const res = await fetch(`${server.url}/api${path}`, { method, headers, body: options.body === undefined ? undefined : JSON.stringify(options.body) })
+  return (await res.json()) as Envelope
+}
+
+const passwordLogin = (server: ServerProcess, phone: string, password: string) => api(server, 'POST', '/login', { body: { username: phone, password } })
+
+async function signedIn(server: ServerProcess, phone: string): Promise<string> {
+  const reply = await passwordLogin(server, phone, DEMO_PASSWORD)
+  expect(reply.code, reply.msg).toBe(200)
+  return reply.data.token
+}
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one PostgreSQL database', () => {
+  let database: { url: string; drop(): Promise<void> }
+  let a: ServerProcess
+  let b: ServerProcess
+  const uploads = mkdtempSync(join(tmpdir(), 'cz-two-processes-'))
+
+  beforeAll(async () => {
+    database = (await freshPostgres())!
+    const env = (name: string) => ({ DATABASE_URL: database.url, UPLOAD_DIR: join(uploads, name), SMS_RESEND_SECONDS: '0' })
+    // both at once on the empty database: each migrates and seeds unless the other already did
+    ;[a, b] = await Promise.all([startServerProcess(env('a')), startServerProcess(env('b'))])
+  }, 90_000)
+
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()])
+    await database?.drop()
+    rmSync(uploads, { recursive: true, force: true })
+  })
+
+  it('both came up on the empty database and the demo data is there once', async () => {
+    for (const server of [a, b]) expect(await api(server, 'GET', '/health')).toMatchObject({ code: 200 })
+    const token = await signedIn(a, ADMIN)
+    const teams = await api(b, 'GET', '/team/list', { token })
+    expect(teams.code, teams.msg).toBe(200)
+    const names = (teams.data ?? teams.rows).map((t: { teamName: string }) => t.teamName)
+    expect(new Set(names).size).toBe(names.length)
+  })
+
+  it('a code sent through one signs in through the other, and the token works on both', async () => {
+    expect((await api(a, 'GET', `/getCode?phone=${MEMBER}&type=LOGIN_CODE`)).code).toBe(200)
+    const outbox = await api(a, 'GET', `/dev/sms?phone=${MEMBER}`)
+    const code = outbox.data.find((c: { type: string }) => c.type === 'LOGIN_CODE').code
+    const login = await api(b, 'POST', '/codeLogin', { body: { phone: MEMBER, code } })
+    expect(login.code, login.msg).toBe(200)
+    for (const server of [a, b]) {
+      const info = await api(server, 'GET', '/getInfo', { token: login.data.token })
+      expect(info.code, info.msg).toBe(200)
+      expect(info.user.phonenumber ?? info.user.userName).toBe(MEMBER)
+    }
+    // spent on b: a takes it no more
+    expect((await api(a, 'POST', '/codeLogin', { body: { phone: MEMBER, code } })).code).toBe(500)
+  })
+
+  it('a console QR code made on one is scanned and confirmed through the other', async () => {
+    const token = await signedIn(a, ADMIN)
+    const made = await api(a, 'POST', '/qr/new', { body: {} })
+    const code = made.data.code
+    expect((await api(b, 'POST', `/qr/doScan?token=${code}`, { token })).code).toBe(200)
+    expect((await api(a, 'POST', '/qr/state', { body: { code } })).data.state).toBe('scanned')
+    expect((await api(b, 'POST', `/qr/confirm?token=${code}`, { token })).code).toBe(200)
+    const state = await api(a, 'POST', '/qr/state', { body: { code } })
+    expect(state.data.state).toBe('confirmed')
+    expect((await api(b, 'GET', '/getInfo', { token: state.data.token })).code).toBe(200)
+  })
+
+  it('wrong passwords are counted across both: the lock comes after the same number of tries', async () => {
+    const answers: string[] = []
+    for (let i = 0; i < 6; i++) answers.push((await passwordLogin(i % 2 ? b : a, '13800138002', 'wrong-password-1')).msg)
+    const locked = answers.filter((m) => m.includes('锁定'))
+    expect(answers.slice(0, 4)).toEqual(Array(4).fill('账号或密码错误'))
+    expect(locked).toHaveLength(2)
+  })
+
+  it('a picture uploaded through one is served by the other with the same caching', async () => {
+    const token = await signedIn(a, ADMIN)
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7' } }).png().toBuffer()
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'p.png')
+    const res = await fetch(`${a.url}/api/enclosure/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })
+    const uploaded = (await res.json()) as Envelope
+    expect(uploaded.code, uploaded.msg).toBe(200)
+    for (const route of [uploaded.data.enclosureFullRoute, uploaded.data.smallRoute]) {
+      const path = new URL(route).pathname
+      const [fromA, fromB] = await Promise.all([fetch(`${a.url}${path}`), fetch(`${b.url}${path}`)])
+      expect(fromB.status).toBe(200)
+      expect(fromB.headers.get('content-type')).toBe('image/png')
+      expect(fromB.headers.get('cache-control')).toBe(fromA.headers.get('cache-control'))
+      expect(Buffer.from(await fromB.arrayBuffer()).equals(Buffer.from(await fromA.arrayBuffer()))).toBe(true)
+    }
+  })
+})
+
+describe('stopping', () => {
+  it('on SIGTERM it refuses new connections, finishes the request in flight and exits 0', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cz-stop-'))
+    const postgres = await freshPostgres()
+    const server = await startServerProcess({ DATABASE_PATH: join(dir, 'app.db'), UPLOAD_DIR: join(dir, 'uploads'), ...(postgres ? { DATABASE_URL: postgres.url } : {}) })
+    try {
+      const token = await signedIn(server, ADMIN)
+      // a request still arriving: its body comes in two parts, the second after the signal
+      const { request } = await import('node:http')
+      const body = JSON.stringify({ userId: 1, address: '停机测试' })
+      const reply = new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const req = request(`${server.url}/api/teamUser/save`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        }, (res) => {
+          let text = ''
+          res.on('data', (d) => (text += d))
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+        })
+        req.on('error', reject)
+        req.write(body.slice(0, 5))
+        setTimeout(() => {
+          server.child.kill('SIGTERM')
+          setTimeout(async () => {
+            // the port is closed to newcomers meanwhile
+            await expect(fetch(`${server.url}/api/health`)).rejects.toThrow()
+            req.end(body.slice(5))
+          }, 300)
+        }, 100)
+      })
+      const answered = await reply
+      expect(answered.status).toBe(200)
+      expect(JSON.parse(answered.text).code).toBe(200)
+      expect(await server.exited).toBe(0)
+    } finally {
+      await server.stop()
+      await postgres?.drop()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 60_000)
+})
