@@ -10,10 +10,10 @@ import { launch } from './platform/launch'
 import { registerServiceWorker } from './platform/install'
 import { network } from './platform/network'
 import { system } from './platform/system'
-import { installTapGuard } from './config/kit'
+import { installOverlayNames, installTapGuard } from './config/kit'
 import { useSessionStore } from './store/session'
 import { installSession } from './store'
-import { installCatalogue } from './locale'
+import { installCatalogue, t } from './locale'
 import { dialog } from './components/dialog'
 import { opensAddress } from './launch'
 import { installListFontSize } from './composables/useListFontSize'
@@ -33,6 +33,7 @@ installListFontSize(session)
 
 // 4. catalogues with the device's locale
 installCatalogue(app, system.getLocale())
+installOverlayNames(() => t('a11y.closeOverlay'))
 
 // 5. root: router, dialog, request layer, then start
 launch.init()

@@ -6,7 +6,7 @@ import { t } from './locale'
 type Flags = Partial<Pick<RouteDef, 'isQuit' | 'isTabBar' | 'transparent' | 'navStyle' | 'guest'>>
 type Row = [path: string, topBar: TopBar, flags?: Flags]
 
-export const PRIMARY = '#3D6FFD'
+export const PRIMARY = '#2960FD'
 
 const ROWS: Row[] = [
   ['pages/start/index', 'own', { isQuit: true, guest: true }],

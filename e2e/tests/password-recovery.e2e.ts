@@ -109,7 +109,7 @@ test('the countdown runs 60 seconds: the label counts in grey, then "倒计时�
   await expect(label).toHaveCSS('color', 'rgba(0, 0, 0, 0.25)')
   await page.clock.fastForward(30_000)
   await expect(toast(page, '倒计时结束')).toBeVisible()
-  await expect(label).toHaveCSS('color', 'rgb(61, 111, 253)')
+  await expect(label).toHaveCSS('color', 'rgb(41, 96, 253)')
   await expect(label).not.toHaveText(/\d/)
   await expect(label).not.toHaveText(idle ?? '')
 })

@@ -128,7 +128,7 @@ test.describe('code login', () => {
     await login.getByRole('tab', { name: '验证码登录' }).click()
     await login.getByPlaceholder('请输入手机号').fill(ADMIN_PHONE)
     const label = login.locator('.sms-code')
-    await expect(label).toHaveCSS('color', 'rgb(61, 111, 253)')
+    await expect(label).toHaveCSS('color', 'rgb(41, 96, 253)')
     await label.click()
     await expect(toast(page, '验证码已发送')).toBeVisible()
     await expect(label).toHaveText(/^(60|59|58)秒重新获取$/)

@@ -5,7 +5,7 @@ import type { SmsCodeType } from '@/api/types'
 import { toast } from '@/utils/toast'
 
 export const SMS_SECONDS = 60
-export const LABEL_BLUE = '#3D6FFD'
+export const LABEL_BLUE = '#2960fd'
 export const LABEL_GREY = 'rgba(0, 0, 0, 0.25)'
 
 export const IDLE_TEXT = '获取验证码'

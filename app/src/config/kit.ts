@@ -21,3 +21,17 @@ export function installTapGuard(doc: Document = document) {
     true,
   )
 }
+
+/** The confirm button of a confirmation that destroys something wears the kit's danger colour. */
+export const DANGER_CONFIRM_COLOR = 'var(--danger)'
+
+/**
+ * The kit draws a tappable backdrop behind its popups (role button, closes the popup) without a
+ * name; every such backdrop gets one as soon as it appears.
+ */
+export function installOverlayNames(label: () => string, root: HTMLElement = document.body) {
+  const SELECTOR = '.van-overlay[role="button"]:not([aria-label])'
+  const name = () => root.querySelectorAll(SELECTOR).forEach((el) => el.setAttribute('aria-label', label()))
+  new MutationObserver(name).observe(root, { childList: true, subtree: true })
+  name()
+}

@@ -258,6 +258,11 @@ const en: typeof zh = {
     landlineInvalid: 'The landline number is not valid',
     postalCodeInvalid: 'The postal code is not valid',
   },
+  a11y: {
+    closeOverlay: 'Close',
+    showPassword: 'Show password',
+    hidePassword: 'Hide password',
+  },
 }
 
 export default en

@@ -257,4 +257,9 @@ export default {
     landlineInvalid: '座机号码格式不正确',
     postalCodeInvalid: '邮编格式不正确',
   },
+  a11y: {
+    closeOverlay: '关闭',
+    showPassword: '显示密码',
+    hidePassword: '隐藏密码',
+  },
 }

@@ -31,7 +31,7 @@ function buildOverlay() {
   video.muted = true
   video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover'
   const frame = document.createElement('div')
-  frame.style.cssText = 'position:relative;width:240px;height:240px;border:2px solid #3D6FFD;border-radius:8px;box-shadow:0 0 0 2000px rgba(0,0,0,0.4)'
+  frame.style.cssText = 'position:relative;width:240px;height:240px;border:2px solid #2960fd;border-radius:8px;box-shadow:0 0 0 2000px rgba(0,0,0,0.4)'
   const hint = document.createElement('p')
   hint.textContent = t('device.scanHint')
   hint.style.cssText = 'position:relative;margin-top:20px;color:#fff;font-size:14px'

@@ -8,7 +8,7 @@ export interface TabItem {
   selectedIcon: string
 }
 
-export const TAB_COLORS = { color: '#B9BDCA', selectedColor: '#3D6FFD', height: 50 }
+export const TAB_COLORS = { color: '#6b748e', selectedColor: '#2960fd', height: 50 }
 
 export const TAB_ITEMS: TabItem[] = [
   { pagePath: 'pages/message/index', textKey: 'tabBar.message', icon: '/static/tabbar/message.svg', selectedIcon: '/static/tabbar/message-active.svg' },

@@ -9,7 +9,7 @@ export function definePlaceholder(title: string) {
       return () =>
         h('div', { class: 'placeholder-page' }, [
           h(BackBar, { title }),
-          h('p', { style: 'padding:48px 16px;text-align:center;color:#999' }, title),
+          h('p', { style: 'padding:48px 16px;text-align:center;color:var(--text-muted)' }, title),
         ])
     },
   })

@@ -1,0 +1,1 @@
+export { default as ChooserField } from './ChooserField.vue'

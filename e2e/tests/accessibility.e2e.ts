@@ -1,0 +1,228 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import { test, expect, signIn, skipGuide, type Api } from '../support/fixtures'
+
+/**
+ * Every screen of every group, checked by axe-core once it has drawn its data: no serious or
+ * critical finding may remain. Screens open by their address, as a shared link opens them.
+ */
+
+const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+
+/** Findings that a person relying on assistive technology or good contrast would hit. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(WCAG).analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} (${n.failureSummary?.split('\n')[1]?.trim() ?? ''})`))
+}
+
+const routeOf = (address: string) => address.split('?')[0]
+
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+
+/**
+ * Opens the address as a link opens it in the running app (the first one starts the app), and
+ * waits until the screen and its replies have settled.
+ */
+async function openScreen(page: Page, address: string): Promise<void> {
+  if (await page.locator('#app .page').count()) {
+    await page.evaluate((hash) => (window.location.hash = hash), `#/${address}`)
+  } else {
+    await page.goto(`/#/${address}`)
+  }
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await expect(page.locator(`.page[data-route="${routeOf(address)}"]:visible`)).toHaveCount(1)
+  await page.waitForLoadState('networkidle')
+  await expect(page.locator('.van-skeleton:visible')).toHaveCount(0)
+  // fades and the kit's transitions end before colours are read
+  await settled(page)
+}
+
+async function expectNoFindings(page: Page, addresses: string[]): Promise<void> {
+  const found: string[] = []
+  for (const address of addresses) {
+    await test.step(address, async () => {
+      await openScreen(page, address)
+      for (const f of await seriousFindings(page)) found.push(`${routeOf(address)} ${f}`)
+    })
+  }
+  expect(found).toEqual([])
+}
+
+const q = (params: Record<string, string | number>) =>
+  Object.entries(params)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join('&')
+
+async function demoIds(api: Api, token: string) {
+  const depts = await api.call('GET', `org/selDeptList?keyword=${encodeURIComponent('研发中心')}`, undefined, token)
+  const dept = depts.data.list.find((d: { deptName: string }) => d.deptName === '研发中心')
+  const members = await api.call('GET', `teamUser/list?keyword=${encodeURIComponent('宋涛')}&deptId=`, undefined, token)
+  const member = members.rows[0]
+  const info = await api.call('GET', 'getInfo', undefined, token)
+  return { dept, member: member as { id: number; userId: number }, teamId: info.teamInfo.teamId ?? info.teamInfo.id }
+}
+
+test.describe('no serious accessibility finding', () => {
+  test('screens before signing in', async ({ page }) => {
+    await expectNoFindings(page, ['pages/lead/index'])
+    await skipGuide(page)
+    await expectNoFindings(page, [
+      'pages/login/index',
+      'pages/login/login',
+      'pages/login/register',
+      'pages/my/forgetPassword',
+      `pages/invite?${q({ code: 'abc', name: '李雷', t_name: '澄舟科技', t_logo: '' })}`,
+      'pages/down',
+      `pages/my/protocol?${q({ url: '/static/agreement/user.html' })}`,
+    ])
+  })
+
+  test('workbench, messages and the shell', async ({ page, api }) => {
+    await signIn(page, api)
+    await expectNoFindings(page, ['pages/index/index', 'pages/message/index', 'pages/search/workSearch', `pages/qrlogin?${q({ code: 'abc' })}`])
+    // the team drawer over the workbench
+    await openScreen(page, 'pages/index/index')
+    await page.getByRole('button', { name: '我的团队' }).click()
+    await settled(page)
+    expect(await seriousFindings(page)).toEqual([])
+  })
+
+  test('contacts', async ({ page, api }) => {
+    const { token } = await signIn(page, api)
+    const { dept, member } = await demoIds(api, token)
+    await expectNoFindings(page, [
+      'pages/info/index',
+      `pages/info/enterpriseUser?${q({ deptId: dept.deptId, deptName: dept.deptName })}`,
+      `pages/info/memberinformation?${q({ id: member.id, userId: member.userId })}`,
+      'pages/search/index',
+      'pages/search/orgSearch',
+    ])
+  })
+
+  test('organization administration', async ({ page, api }) => {
+    const { token } = await signIn(page, api)
+    const { dept, member } = await demoIds(api, token)
+    const ofDept = q({ deptId: dept.deptId, deptName: dept.deptName })
+    const ofMember = q({ id: member.id, userId: member.userId })
+    await expectNoFindings(page, [
+      'pages/my/setting',
+      'pages/my/organization/index',
+      `pages/my/organization/dept?${ofDept}`,
+      `pages/my/organization/addDept?${ofDept}`,
+      `pages/my/organization/editDept?${ofDept}`,
+      `pages/my/organization/memberInfo?${ofMember}`,
+      `pages/my/organization/editmember?${ofMember}`,
+      `pages/my/organization/changeDept?${ofMember}`,
+      'pages/my/memberSelect/memberList',
+      'pages/my/memberSelect/deptList',
+      `pages/my/memberSelect/personnel?${ofDept}`,
+      'pages/my/memberSelect/change',
+      'pages/my/principalSelect/index',
+      `pages/my/principalSelect/personnel?${ofDept}`,
+      'pages/selectDept/index',
+      `pages/selectDept/subDept?${ofDept}`,
+    ])
+  })
+
+  test('teams and invitations', async ({ page, api }) => {
+    const { token } = await signIn(page, api)
+    const { teamId } = await demoIds(api, token)
+    await expectNoFindings(page, [
+      'pages/my/createTeam',
+      'pages/my/allTeam',
+      'pages/my/enterpriseInfo',
+      `pages/my/team/logoUpload?${q({ id: teamId })}`,
+      'pages/my/team/verify',
+      'pages/my/invitation',
+      'pages/my/mobileInvite',
+      'pages/my/mycode',
+      'pages/login/team',
+    ])
+  })
+
+  test('personal settings', async ({ page, api }) => {
+    await signIn(page, api)
+    await expectNoFindings(page, [
+      'pages/my/setinfo',
+      `pages/my/modifyInfo?${q({ type: 'nickName' })}`,
+      'pages/my/setup',
+      'pages/my/account',
+      'pages/my/passwordsettings',
+      'pages/my/loginLog',
+      'pages/my/loginDevice',
+      'pages/my/logout',
+      'pages/my/notify',
+      'pages/my/currency',
+      'pages/my/switchLanguage',
+      'pages/my/setFont',
+      'pages/my/about',
+      'pages/my/helpAndService',
+      'pages/my/problem',
+      'pages/my/customerService',
+      'pages/login/setname',
+      'pages/login/setpwd',
+    ])
+  })
+
+  test('approvals', async ({ page, api }) => {
+    await signIn(page, api)
+    await expectNoFindings(
+      page,
+      ['approvalAssistant', 'index', 'approvalDetails', 'approvalDetails2', 'approvalDetails3', 'applyfor', 'reject', 'agree', 'askLeave', 'expense'].map(
+        (s) => `pages/approval/${s}`,
+      ),
+    )
+  })
+})
+
+test.describe('keyboard', () => {
+  /** Names of the controls that Tab visits, in order, from the top of the screen. */
+  async function tabOrder(page: Page, presses: number): Promise<string[]> {
+    const names: string[] = []
+    for (let i = 0; i < presses; i++) {
+      await page.keyboard.press('Tab')
+      names.push(await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null
+        return (el?.getAttribute('aria-label') || el?.getAttribute('placeholder') || el?.textContent || '').trim()
+      }))
+    }
+    return names
+  }
+
+  test('every control of the login screen is reached by Tab and works by key', async ({ page }) => {
+    await skipGuide(page)
+    await page.goto('/#/pages/login/login')
+    await expect(page.locator('#splash')).toHaveCount(0)
+    const order = await tabOrder(page, 12)
+    for (const name of ['密码登录', '验证码登录', '请输入手机号', '请输入密码', '显示密码', '忘记密码', '登录', '立即注册']) {
+      expect(order, name).toContain(name)
+    }
+    expect(order.indexOf('显示密码')).toBeGreaterThan(order.indexOf('请输入密码'))
+
+    // the eye by Space, the mode tab by Enter
+    const password = page.getByPlaceholder('请输入密码')
+    await password.fill('secret')
+    await page.getByRole('button', { name: '显示密码' }).focus()
+    await page.keyboard.press('Space')
+    await expect(password).toHaveAttribute('type', 'text')
+    await expect(page.getByRole('button', { name: '隐藏密码' })).toBeFocused()
+    await page.getByRole('tab', { name: '验证码登录' }).focus()
+    await page.keyboard.press('Enter')
+    await expect(page.getByPlaceholder('请输入验证码')).toBeVisible()
+    await expect(page.getByRole('tab', { name: '验证码登录' })).toHaveAttribute('aria-selected', 'true')
+  })
+
+  test('a chooser row opens its picker by Enter', async ({ page, api }) => {
+    await signIn(page, api, undefined, 'pages/my/createTeam')
+    await expect(page.locator('#splash')).toHaveCount(0)
+    await page.getByLabel('企业名称').focus()
+    await page.keyboard.press('Tab')
+    await expect(page.locator('.chooser-field', { hasText: '企业类型' })).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect(page.locator('.van-picker')).toBeVisible()
+    // the backdrop that closes it has a name
+    await expect(page.getByRole('button', { name: '关闭' }).last()).toBeVisible()
+  })
+})
