@@ -58,6 +58,7 @@ test('a department of 5,000 members draws only the rows on screen and scrolls to
   }
   const lastRow = rows.filter({ hasText: last }).last()
   await expect(lastRow).toBeInViewport()
-  await expect(screen).toHaveJSProperty('scrollTop', await screen.evaluate((el) => el.scrollHeight - el.clientHeight))
+  const scroller = screen.locator('.page__scroller')
+  await expect(scroller).toHaveJSProperty('scrollTop', await scroller.evaluate((el) => el.scrollHeight - el.clientHeight))
   expect(await rows.count()).toBeLessThan(200)
 })
