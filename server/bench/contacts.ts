@@ -12,6 +12,9 @@
  *   - `teamUserlist` for pinyin keywords (full pinyin and initials) over the whole team.
  * Prints p50/p99 latency and requests per second, and each one's cost as a multiple of the bare
  * route's (its requests per second over the operation's).
+ *
+ * On SQLite the server runs once per driver this Node can load (node:sqlite, better-sqlite3), side
+ * by side on the same file; `--drivers node:sqlite` picks some.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -23,6 +26,7 @@ import { openDatabase } from '../src/db'
 import { migrateToLatest } from '../src/db/migrations'
 import { DEMO_ADMIN_PHONE, seedDemo } from '../src/db/seed'
 import { BIG_DEPT_NAME, seedLargeOrganization } from '../src/db/seed-large'
+import { nodeSqliteAvailable, SQLITE_DRIVERS, type SqliteDriverName } from '../src/db/sqlite'
 import { loadSettings } from '../src/settings'
 
 const PASSWORD = 'Bench@2026pass'
@@ -32,7 +36,14 @@ function arg(name: string, fallback: number): number {
   return i < 0 ? fallback : Number(process.argv[i + 1])
 }
 
+function driversToCompare(): SqliteDriverName[] {
+  const i = process.argv.indexOf('--drivers')
+  if (i >= 0) return process.argv[i + 1].split(',') as SqliteDriverName[]
+  return nodeSqliteAvailable() ? [...SQLITE_DRIVERS] : ['better-sqlite3']
+}
+
 interface Figure {
+  driver: string
   name: string
   p50: number
   p99: number
@@ -41,7 +52,7 @@ interface Figure {
   errors: number
 }
 
-function measure(url: string, name: string, token: string, seconds: number, connections: number): Promise<Figure> {
+function measure(url: string, name: string, token: string, seconds: number, connections: number): Promise<Omit<Figure, 'driver'>> {
   return new Promise((resolve, reject) => {
     autocannon(
       { url, connections, duration: seconds, headers: { authorization: `Bearer ${token}` } },
@@ -60,9 +71,9 @@ function measure(url: string, name: string, token: string, seconds: number, conn
   })
 }
 
-async function startServer(databasePath: string): Promise<{ child: ChildProcess; address: string }> {
+async function startServer(databasePath: string, driver?: SqliteDriverName): Promise<{ child: ChildProcess; address: string }> {
   const child = spawn(process.execPath, [...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', join(import.meta.dirname, 'server.ts')], {
-    env: { ...process.env, DATABASE_PATH: databasePath, NODE_ENV: 'production' },
+    env: { ...process.env, DATABASE_PATH: databasePath, NODE_ENV: 'production', ...(driver ? { SQLITE_DRIVER: driver } : {}) },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const firstLine = await new Promise<string>((resolve, reject) => {
@@ -113,34 +124,41 @@ async function main() {
       .where('dept_name', '=', '业务1部')
       .executeTakeFirst()
 
-    server = await startServer(settings.databasePath)
-    const base = server.address
-    const token = await login(base)
-
-    const targets: [string, string][] = [
-      ['bare Fastify JSON route', `${base}/bench/bare`],
-      [`deptMemberList, ${bigDept} members`, `${base}/api/org/list?deptId=${large.bigDeptId}`],
-      ...(half ? [['deptMemberList, 2500 members', `${base}/api/org/list?deptId=${half.id}`] as [string, string]] : []),
-      ['teamUserlist "wangwei"', `${base}/api/teamUser/list?keyword=wangwei&deptId=`],
-      ['teamUserlist "zhw" (initials)', `${base}/api/teamUser/list?keyword=zhw&deptId=`],
-    ]
     const figures: Figure[] = []
-    for (const [name, url] of targets) {
-      // a short warm-up, not counted
-      await measure(url, name, token, 1, connections)
-      figures.push(await measure(url, name, token, seconds, connections))
+    const drivers: (SqliteDriverName | undefined)[] = settings.databaseUrl ? [undefined] : driversToCompare()
+    for (const driver of drivers) {
+      server = await startServer(settings.databasePath, driver)
+      const base = server.address
+      const token = await login(base)
+      const targets: [string, string][] = [
+        ['bare Fastify JSON route', `${base}/bench/bare`],
+        [`deptMemberList, ${bigDept} members`, `${base}/api/org/list?deptId=${large.bigDeptId}`],
+        ...(half ? [['deptMemberList, 2500 members', `${base}/api/org/list?deptId=${half.id}`] as [string, string]] : []),
+        ['teamUserlist "wangwei"', `${base}/api/teamUser/list?keyword=wangwei&deptId=`],
+        ['teamUserlist "zhw" (initials)', `${base}/api/teamUser/list?keyword=zhw&deptId=`],
+      ]
+      for (const [name, url] of targets) {
+        // a short warm-up, not counted
+        await measure(url, name, token, 1, connections)
+        figures.push({ driver: driver ?? 'postgres', ...(await measure(url, name, token, seconds, connections)) })
+      }
+      const stopped = new Promise((resolve) => server!.child.once('exit', resolve))
+      server.child.kill('SIGTERM')
+      await stopped
+      server = undefined
     }
-    const bare = figures[0]
-    console.log(`\n${members} members, ${connections} connection(s), ${seconds} s each`)
+    const bareOf = (driver: string) => figures.find((f) => f.driver === driver)!
+    console.log(`\n${members} members, ${connections} connection(s), ${seconds} s each, Node ${process.version}`)
     console.table(
       figures.map((f) => ({
+        driver: f.driver,
         operation: f.name,
         'p50 ms': f.p50,
         'p99 ms': f.p99,
         'req/s': Math.round(f.rps),
         'bytes/reply': f.bytes,
         // autocannon counts latency in whole milliseconds; the cost ratio comes from throughput
-        'cost vs bare': (bare.rps / Math.max(f.rps, 0.001)).toFixed(1),
+        'cost vs bare': (bareOf(f.driver).rps / Math.max(f.rps, 0.001)).toFixed(1),
         errors: f.errors,
       })),
     )
