@@ -4,8 +4,9 @@ import { openDatabase, type OpenDatabase } from './db'
 import authentication from './plugins/authentication'
 import client from './plugins/client'
 import database from './plugins/database'
-import errors from './plugins/errors'
+import errors, { frameworkError } from './plugins/errors'
 import headers from './plugins/headers'
+import routeTable from './plugins/routeTable'
 import authRoutes from './routes/auth'
 import applicationRoutes from './routes/application'
 import fileRoutes from './routes/file'
@@ -38,7 +39,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     trustProxy: settings.trustProxy,
     // ids arrive as numbers or as text (route queries), so schemas may name both types
     ajv: { customOptions: { allowUnionTypes: true } },
+    frameworkErrors: frameworkError,
   })
+  await app.register(routeTable)
   await app.register(errors)
   await app.register(database, {
     settings,

@@ -249,6 +249,71 @@ describe('session lifetimes', () => {
   })
 })
 
+describe('picture size in pixels', () => {
+  /** A PNG that claims a canvas in its header; a small file may claim a huge one. */
+  function pngClaiming(width: number, height: number): Buffer {
+    const crcTable = Array.from({ length: 256 }, (_, n) => {
+      let c = n
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+      return c >>> 0
+    })
+    const crc = (bytes: Buffer) => {
+      let c = 0xffffffff
+      for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
+      return (c ^ 0xffffffff) >>> 0
+    }
+    const chunk = (type: string, data: Buffer) => {
+      const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+      const out = Buffer.alloc(body.length + 8)
+      out.writeUInt32BE(data.length, 0)
+      body.copy(out, 4)
+      out.writeUInt32BE(crc(body), body.length + 4)
+      return out
+    }
+    const header = Buffer.alloc(13)
+    header.writeUInt32BE(width, 0)
+    header.writeUInt32BE(height, 4)
+    header.set([8, 2, 0, 0, 0], 8)
+    return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', Buffer.alloc(16)), chunk('IEND', Buffer.alloc(0))])
+  }
+
+  async function upload(s: TestServer, token: string, bytes: Buffer) {
+    const boundary = '----b'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/enclosure/upload',
+      payload,
+      headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    })
+    return res.json() as { code: number; msg: string }
+  }
+
+  it.each([
+    [16000, 16000, '图片尺寸过大，请上传不超过4000万像素的图片'],
+    [40_000_001, 1, '图片尺寸过大，请上传不超过4000万像素的图片'],
+    [8000, 5001, '图片尺寸过大，请上传不超过4000万像素的图片'],
+  ])('refuses %i × %i pixels by the default ceiling of 40 Mpx, before decoding it', async (width, height, msg) => {
+    const s = await start()
+    const { token } = await signedIn(s, ADMIN)
+    expect(await upload(s, token, pngClaiming(width, height))).toEqual({ code: 500, msg })
+    expect(await s.db.selectFrom('stored_files').select('id').execute()).toEqual([])
+  })
+
+  it('takes a picture at the ceiling of the setting and refuses one pixel more', async () => {
+    const s = await start({ UPLOAD_MAX_MEGAPIXELS: '1' })
+    const { token } = await signedIn(s, ADMIN)
+    const sharp = (await import('sharp')).default
+    const png = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#123456' } }).png().toBuffer()
+    expect((await upload(s, token, await png(1000, 1000))).code).toBe(200)
+    expect(await upload(s, token, await png(1001, 1000))).toEqual({ code: 500, msg: '图片尺寸过大，请上传不超过100万像素的图片' })
+  })
+})
+
 describe('password hashes', () => {
   it('are scrypt at N = 2^17, r 8, p 1 by default, named in the stored form', async () => {
     const settings = loadSettings({})

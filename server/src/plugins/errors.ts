@@ -104,6 +104,15 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不能为空',
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_BAD_URL: '请求地址不正确',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+  FST_ERR_CTP_INVALID_TYPE: '请求内容类型不正确',
+  FST_ERR_CTP_BODY_TOO_LARGE_STREAM: '请求内容过大',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请求内容类型不正确',
+  FST_PARTS_LIMIT: '上传内容过多',
+  FST_FILES_LIMIT: '一次只能上传一张图片',
+  FST_FIELDS_LIMIT: '上传内容过多',
+  FST_REQ_FILE_TOO_LARGE: '图片过大',
 }
 
 export const INTERNAL_MSG = '服务器开小差了，请稍后再试'
@@ -131,9 +140,56 @@ function answerFor(error: FastifyError | AppError | Error, request: FastifyReque
   return { status: 500, body: { code: 500, msg: INTERNAL_MSG } }
 }
 
+/** Largest integer a request may carry: what a PostgreSQL integer column holds. */
+export const MAX_REQUEST_INTEGER = 2_147_483_647
+
+type SchemaNode = Record<string, unknown>
+
+const names = (node: SchemaNode, type: string) => node.type === type || (Array.isArray(node.type) && node.type.includes(type))
+
+/**
+ * Gives every number of a request schema bounds unless it names its own, so that 1e308, Infinity
+ * or an id past the database's range is a refusal of the input rather than a failure of the query.
+ */
+export function boundNumbers(node: unknown, seen = new Set<unknown>()): void {
+  if (typeof node !== 'object' || node === null || seen.has(node)) return
+  seen.add(node)
+  const schema = node as SchemaNode
+  const limit = names(schema, 'integer') ? MAX_REQUEST_INTEGER : names(schema, 'number') ? Number.MAX_SAFE_INTEGER : 0
+  if (limit) {
+    if (schema.maximum === undefined && schema.exclusiveMaximum === undefined) schema.maximum = limit
+    if (schema.minimum === undefined && schema.exclusiveMinimum === undefined) schema.minimum = -limit
+  }
+  for (const value of Object.values(schema)) boundNumbers(value, seen)
+}
+
+/** The first member of a parsed query or path whose number is not finite: the schema check lets Infinity through. */
+function infiniteMember(record: unknown): string | undefined {
+  if (typeof record !== 'object' || record === null) return undefined
+  for (const [key, value] of Object.entries(record)) {
+    const values = Array.isArray(value) ? value : [value]
+    if (values.some((v) => typeof v === 'number' && !Number.isFinite(v))) return key
+  }
+  return undefined
+}
+
+/** Errors the framework raises before a route runs (a malformed address), answered as envelopes. */
+export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400
+  return reply.status(status).type('application/json; charset=utf-8').send({ code: 500, msg: FRAMEWORK_MESSAGES[error.code] ?? '请求地址不正确' })
+}
+
 /** One error handler and one not-found answer for the whole server, both as envelopes. */
 export default fp(
   async function errors(app: FastifyInstance) {
+    app.addHook('preHandler', async (request) => {
+      const member = infiniteMember(request.query) ?? infiniteMember(request.params)
+      if (member) throw Object.assign(new Error('not finite'), { statusCode: 400, validation: [{ keyword: 'maximum', instancePath: `/${member}` }] })
+    })
+    app.addHook('onRoute', (route) => {
+      const schema = route.schema as Record<string, unknown> | undefined
+      if (schema) for (const part of ['body', 'querystring', 'params', 'headers']) boundNumbers(schema[part])
+    })
     app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       const { status, body } = answerFor(error, request)
       return reply.status(status).type('application/json; charset=utf-8').send(body)

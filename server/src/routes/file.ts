@@ -3,9 +3,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError, ok } from '../envelope'
 import { requireCaller } from '../services/permissions'
 import { pictureStoreFor } from '../services/pictureStore'
-import { CONTENT_TYPES, STORED_NAME, storePicture, tooLargeMessage } from '../services/uploads'
+import { checkPixels, CONTENT_TYPES, STORED_NAME, storePicture, tooLargeMessage } from '../services/uploads'
 
 const FILES_PATH = '/files'
+const MSG_INCOMPLETE = '上传的内容不完整，请重新上传'
 
 const fileParams = {
   type: 'object',
@@ -30,7 +31,8 @@ async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Bu
     return await part.toBuffer()
   } catch (err) {
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(tooLargeMessage(maxBytes))
-    throw err
+    // a body cut short or malformed is the sender's fault, never the server's
+    throw new AppError(MSG_INCOMPLETE, 500, { cause: err })
   }
 }
 
@@ -44,6 +46,7 @@ export default async function fileRoutes(app: FastifyInstance) {
     const { userId } = requireCaller(request)
     if (!request.isMultipart()) throw new AppError('请选择要上传的图片')
     const bytes = await readUpload(request, options.maxBytes)
+    await checkPixels(bytes, app.settings.security.uploadMaxPixels)
     const stored = await storePicture(app.db, store, bytes, userId, app.settings.now())
     const base = `${publicBase(app, request)}${app.prefix}${FILES_PATH}`
     return ok({ enclosureFullRoute: `${base}/${stored.fileName}`, smallRoute: `${base}/${stored.smallName}` })

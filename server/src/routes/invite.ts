@@ -7,6 +7,7 @@ import {
   currentInvitation, inviteLink, isInviteCode, issueInvitation, liveInvitation, qrAddress, qrPicture, requireLiveInvitation,
 } from '../services/invites'
 import { hitLimit } from '../services/rateLimits'
+import { clientAddress } from '../services/signin'
 import { verifyCode } from '../services/sms'
 
 const MOBILE = '^1[3-9]\\d{9}$'
@@ -86,7 +87,7 @@ export default async function invite(app: FastifyInstance) {
     '/invite/team',
     { config: { public: true }, schema: { querystring: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 64 } } } } },
     async (request) => {
-      await hitLimit(db, `invite-look:${request.ip}`, rules.lookupLimit, settings.now(), MSG_TOO_MANY)
+      await hitLimit(db, `invite-look:${clientAddress(request)}`, rules.lookupLimit, settings.now(), MSG_TOO_MANY)
       const found = await requireLiveInvitation(db, request.query.code, settings.now())
       return ok({ teamName: found.team_name, teamLogo: found.team_logo ?? '', name: found.inviter_name })
     },
@@ -106,7 +107,7 @@ export default async function invite(app: FastifyInstance) {
     const name = request.body.name.trim()
     if (!name) throw new AppError('请输入姓名')
     const now = settings.now()
-    await hitLimit(db, `invite-join:${request.ip}`, rules.joinAddressLimit, now, MSG_TOO_MANY)
+    await hitLimit(db, `invite-join:${clientAddress(request)}`, rules.joinAddressLimit, now, MSG_TOO_MANY)
     await hitLimit(db, `invite-join:${phone}`, rules.joinLimit, now, MSG_TOO_MANY)
     const invitation = await requireLiveInvitation(db, inviteCode, now)
     await verifyCode({ db, settings }, phone, 'INVITE_JOIN', code)

@@ -4,6 +4,7 @@ import QRCode from 'qrcode'
 import { ok } from '../envelope'
 import { requireCaller } from '../services/permissions'
 import { hitLimit } from '../services/rateLimits'
+import { clientAddress } from '../services/signin'
 import { confirmQrCode, createQrCode, qrCodeStatus, QR_MARKER, scanQrCode } from '../services/qrLogin'
 
 const codeText = { type: 'string', minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' } as const
@@ -34,7 +35,7 @@ export default async function qrRoutes(app: FastifyInstance) {
   // The console page's side: a fresh code with its picture, then its state.
   app.post('/qr/new', { config: { public: true } }, async (request) => {
     const now = settings.now()
-    await hitLimit(db, `qr-new:${request.ip}`, NEW_CODE_LIMIT, now, '请求过于频繁，请稍后再试')
+    await hitLimit(db, `qr-new:${clientAddress(request)}`, NEW_CODE_LIMIT, now, '请求过于频繁，请稍后再试')
     const { code, expiresAt } = await createQrCode(db, now)
     const text = `${publicBase(request)}${QR_MARKER}${code}`
     const image = await QRCode.toDataURL(text, { margin: 2, width: 240, errorCorrectionLevel: 'M' })

@@ -27,6 +27,24 @@ export const MSG_EMPTY = '上传的文件是空的'
 export const MSG_UNREADABLE = '图片已损坏，无法读取'
 export const tooLargeMessage = (maxBytes: number) => `图片不能超过${Math.floor(maxBytes / 1024 / 1024)}MB`
 
+export const tooManyPixelsMessage = (maxPixels: number) => `图片尺寸过大，请上传不超过${Math.floor(maxPixels / 10_000)}万像素的图片`
+
+/**
+ * Refuses a picture whose dimensions pass the ceiling, from its header alone: a small file can
+ * claim a huge canvas and the reduced copy would have to decode all of it.
+ */
+export async function checkPixels(bytes: Buffer, maxPixels: number): Promise<void> {
+  let size: { width?: number; height?: number }
+  try {
+    size = await sharp(bytes, { limitInputPixels: false }).metadata()
+  } catch {
+    return // not a picture sharp can read: the type check says why
+  }
+  // only the first frame of an animation is ever decoded
+  const pixels = (size.width ?? 0) * (size.height ?? 0)
+  if (pixels > maxPixels) throw new AppError(tooManyPixelsMessage(maxPixels))
+}
+
 export interface StoredPicture {
   fileName: string
   smallName: string
