@@ -152,6 +152,7 @@ test.describe('no serious accessibility finding', () => {
       'pages/my/passwordsettings',
       'pages/my/loginLog',
       'pages/my/loginDevice',
+      'pages/my/privacy',
       'pages/my/logout',
       'pages/my/notify',
       'pages/my/currency',
