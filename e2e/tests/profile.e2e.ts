@@ -67,15 +67,27 @@ test('each profile field is edited on its own and shown on the profile, the othe
   editor = await openEditor(page, '出生年月', '设置出生年月')
   await editor.getByPlaceholder('请选择出生年月').click()
   const picker = page.locator('.van-picker')
-  await expect(picker.locator('.van-picker-column').first()).toContainText('1970年')
-  const thisMonth = await page.evaluate(() => {
-    const d = new Date()
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
-  })
-  await expect(picker.locator('.van-picker-column__item--selected').nth(1)).toHaveText(`${Number(thisMonth.slice(5))}月`.padStart(3, '0'))
+  const years = picker.locator('.van-picker-column').first().locator('.van-picker-column__item')
+  const thisYear = await page.evaluate(() => new Date().getFullYear())
+  // from 1970 to this year, opening thirty years back rather than at this month
+  await expect(years.first()).toHaveText('1970年')
+  await expect(years.last()).toHaveText(`${thisYear}年`)
+  const selected = picker.locator('.van-picker-column__item--selected')
+  await expect(selected).toHaveText([`${thisYear - 30}年`, '01月'])
+  const birthMonth = `${thisYear - 31}-03`
+  await years.filter({ hasText: `${thisYear - 31}年` }).click()
+  await picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item', { hasText: '03月' }).click()
+  await expect(selected).toHaveText([`${thisYear - 31}年`, '03月'])
   await picker.getByRole('button', { name: '确认' }).click()
-  expect(await saveAndCapture(page)).toMatchObject({ birthday: thisMonth, sex: 0 })
-  await expect(rowValue(page, '出生年月')).toHaveText(thisMonth)
+  expect(await saveAndCapture(page)).toMatchObject({ birthday: birthMonth, sex: 0 })
+  await expect(rowValue(page, '出生年月')).toHaveText(birthMonth)
+  // opened again, the picker starts at the stored month
+  editor = await openEditor(page, '出生年月', '设置出生年月')
+  await editor.getByPlaceholder('请选择出生年月').click()
+  await expect(selected).toHaveText([`${thisYear - 31}年`, '03月'])
+  await picker.getByRole('button', { name: '取消' }).click()
+  await editor.getByRole('button', { name: '关闭' }).click()
+  await expect.poll(() => currentRoute(page)).toBe(PROFILE)
 
   editor = await openEditor(page, '居住地址', '设置居住地址')
   // the field stops at the length the server keeps, so a long address is never refused
@@ -97,7 +109,7 @@ test('each profile field is edited on its own and shown on the profile, the othe
     email: 'wang@example.com',
     nickName: '王小明',
     sex: 0,
-    birthday: thisMonth,
+    birthday: birthMonth,
     address: '浙江省杭州市\n西湖区文三路 90 号',
   })
   await expect(rowValue(page, '邮箱')).toHaveText('wang@example.com')

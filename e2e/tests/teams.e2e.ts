@@ -136,3 +136,36 @@ test('a second tap on "立即创建" while the first creation runs creates no se
   const teams = (await api.call('GET', 'team/list', undefined, founder.token)).data as { teamName: string }[]
   expect(teams.filter((t) => t.teamName === '只要一个')).toHaveLength(1)
 })
+
+test.describe('a screen alone on the stack after a relaunch leads to the workbench', () => {
+  for (const opened of ['the team list', 'the invitation screen']) {
+    test(`${opened}: its back arrow`, async ({ page, api }) => {
+      const founder = await founderWithTeam(api, '独处团队', '霍去病')
+      if (opened === 'the team list') {
+        await signIn(page, api, founder.phone, 'pages/my/allTeam', { password: PASSWORD })
+        await expect(screen(page, 'pages/my/allTeam').getByTestId('team-row')).toHaveCount(1)
+      } else {
+        await signIn(page, api, founder.phone, '', { password: PASSWORD })
+        await expect.poll(() => currentRoute(page)).toBe('pages/index/index')
+        await page.goto(`/?launch=${encodeURIComponent(JSON.stringify({ teamId: founder.teamId }))}#/pages/start/index`)
+        await expect(screen(page, 'pages/my/mycode').getByText('扫描二维码，加入我的团队,')).toBeVisible()
+      }
+      await page.locator('.page:visible').getByRole('button', { name: '返回' }).click()
+      await expect.poll(() => currentRoute(page)).toBe('pages/index/index')
+      await expect(page.locator('.cu-navbar').getByText('独处团队')).toBeVisible()
+      await expect(tabItem(page, '工作台')).toBeVisible()
+    })
+  }
+
+  test('the team list: a tap on the current team', async ({ page, api }) => {
+    const founder = await founderWithTeam(api, '当前团队', '卫子夫')
+    await signIn(page, api, founder.phone, 'pages/my/allTeam', { password: PASSWORD })
+    const toggles: string[] = []
+    page.on('request', (r) => r.url().endsWith('/api/toggleTeam') && toggles.push(r.url()))
+    const row = screen(page, 'pages/my/allTeam').getByTestId('team-row').filter({ hasText: '当前团队' })
+    await expect(row.getByLabel('当前团队')).toBeVisible()
+    await row.click()
+    await expect.poll(() => currentRoute(page)).toBe('pages/index/index')
+    expect(toggles).toEqual([])
+  })
+})

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const api = vi.hoisted(() => ({ userinfo: vi.fn(), editUserInfo: vi.fn() }))
 vi.mock('@/api', () => api)
 
-import { birthdayText, fieldError, profileForm, useProfileEditor, type ProfileField } from './useProfileEditor'
+import { birthdayPickerStart, birthdayText, fieldError, profileForm, useProfileEditor, type ProfileField } from './useProfileEditor'
 
 const loaded = { userId: 7, userName: '13800000007', nickName: '李雷', sex: '1', birthday: '1990-03', address: '杭州', email: 'li@example.com', phone: '13800000007', avatar: '/files/a.jpg' }
 
@@ -40,6 +40,21 @@ describe('the form', () => {
     ['2', null],
   ])('sex %o reads as %o', (sex, expected) => {
     expect(profileForm({ ...loaded, sex }).sex).toBe(expected)
+  })
+
+  it.each([
+    ['1990-03', ['1990', '03']],
+    ['1970-01', ['1970', '01']],
+    ['2026-05', ['2026', '05']],
+    // nothing stored, or nothing a birth month can be: thirty years back, in January
+    ['', ['1996', '01']],
+    ['2026-06', ['1996', '01']],
+    ['2031-01', ['1996', '01']],
+    ['1969-12', ['1996', '01']],
+    ['1990-13', ['1996', '01']],
+    ['1990-3', ['1996', '01']],
+  ])('in May 2026 the birth-month picker for %o opens at %o', (birthday, start) => {
+    expect(birthdayPickerStart(birthday, new Date(2026, 4, 20))).toEqual(start)
   })
 
   it('keeps the birth month as year and two-digit month', () => {

@@ -62,6 +62,28 @@ export function birthdayText([year, month]: string[]): string {
   return `${year}-${String(month).padStart(2, '0')}`
 }
 
+export const FIRST_BIRTH_MONTH = new Date(1970, 0, 1)
+/** Without a stored month the picker opens this many years back, in January: near a likely answer. */
+const DEFAULT_AGE_YEARS = 30
+
+/**
+ * Where the birth-month picker opens: the stored month when it lies between January 1970 and
+ * `now`, else January of the year `DEFAULT_AGE_YEARS` back (so "确认" never stores this month).
+ */
+export function birthdayPickerStart(birthday: string, now: Date): string[] {
+  const two = (n: number) => String(n).padStart(2, '0')
+  const m = /^(\d{4})-(\d{2})$/.exec(birthday)
+  if (m) {
+    const year = Number(m[1])
+    const month = Number(m[2])
+    const inRange = month >= 1 && month <= 12 && year >= FIRST_BIRTH_MONTH.getFullYear()
+      && (year < now.getFullYear() || (year === now.getFullYear() && month <= now.getMonth() + 1))
+    if (inRange) return [m[1], m[2]]
+  }
+  const year = Math.max(now.getFullYear() - DEFAULT_AGE_YEARS, FIRST_BIRTH_MONTH.getFullYear())
+  return [String(year), two(1)]
+}
+
 export function useProfileEditor() {
   const type = ref<ProfileField>('nickName')
   const form = reactive<ProfileForm>(profileForm({}))
