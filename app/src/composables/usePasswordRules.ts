@@ -1,16 +1,17 @@
 import type { FieldRule } from 'vant'
 import { hasLetterAndDigit, hasPasswordLength } from '@/utils/validators'
+import { t } from '@/locale'
 
 /** The password rule of every screen that sets a password, with its confirmation. */
 export function usePasswordRules(password: () => string) {
   const passwordRules: FieldRule[] = [
-    { required: true, message: '请设置你的密码', trigger: ['onBlur', 'onChange'] },
-    { validator: hasPasswordLength, message: '请输入6到12位密码', trigger: 'onBlur' },
-    { validator: hasLetterAndDigit, message: '密码必须包含字母和数字', trigger: 'onBlur' },
+    { required: true, message: t('form.setPassword'), trigger: ['onBlur', 'onChange'] },
+    { validator: hasPasswordLength, message: t('form.passwordLength'), trigger: 'onBlur' },
+    { validator: hasLetterAndDigit, message: t('form.passwordMix'), trigger: 'onBlur' },
   ]
   const confirmRules: FieldRule[] = [
-    { required: true, message: '请再次输入密码', trigger: ['onBlur', 'onChange'] },
-    { validator: (value: string) => value === password(), message: '两次输入密码不一致', trigger: 'onBlur' },
+    { required: true, message: t('form.passwordAgain'), trigger: ['onBlur', 'onChange'] },
+    { validator: (value: string) => value === password(), message: t('form.passwordDiffer'), trigger: 'onBlur' },
   ]
   return { passwordRules, confirmRules }
 }

@@ -3,16 +3,15 @@ import { useCountDown } from '@vant/use'
 import { code } from '@/api'
 import type { SmsCodeType } from '@/api/types'
 import { toast } from '@/utils/toast'
+import { t } from '@/locale'
 
 export const SMS_SECONDS = 60
 export const LABEL_BLUE = '#2960fd'
 export const LABEL_GREY = 'rgba(0, 0, 0, 0.25)'
 
-export const IDLE_TEXT = '获取验证码'
-export const RETRY_TEXT = '重新获取'
 /** "X" stands for the seconds left. */
-export const DEFAULT_COUNTING_TEXT = 'X秒后重新获取'
-export const RESEND_COUNTING_TEXT = 'X秒重新获取'
+export const defaultCountingText = () => t('sms.counting')
+export const resendCountingText = () => t('sms.resendCounting')
 
 /**
  * Which extra toasts a screen shows around the countdown: none, or "倒计时开始"/"倒计时结束" with
@@ -34,7 +33,7 @@ export interface SmsCountdownOptions {
 
 /** The state and rules of the send-code label beside an SMS code field. */
 export function useSmsCountdown(options: SmsCountdownOptions) {
-  const { type, countingText = DEFAULT_COUNTING_TEXT, announce = 'none', seconds = SMS_SECONDS } = options
+  const { type, countingText, announce = 'none', seconds = SMS_SECONDS } = options
   const counting = ref(false)
   const requestedOnce = ref(false)
 
@@ -42,15 +41,15 @@ export function useSmsCountdown(options: SmsCountdownOptions) {
     time: seconds * 1000,
     onFinish() {
       counting.value = false
-      if (announce !== 'none') toast('倒计时结束')
+      if (announce !== 'none') toast(t('sms.ended'))
       options.onEnd?.()
     },
   })
 
   const secondsLeft = computed(() => Math.ceil(countdown.current.value.total / 1000))
   const label = computed(() => {
-    if (counting.value) return countingText.replace('X', String(secondsLeft.value))
-    return requestedOnce.value ? RETRY_TEXT : IDLE_TEXT
+    if (counting.value) return (countingText ?? defaultCountingText()).replace('X', String(secondsLeft.value))
+    return requestedOnce.value ? t('sms.retry') : t('sms.idle')
   })
   const color = computed(() => (counting.value ? LABEL_GREY : LABEL_BLUE))
   const canRequest = computed(() => !counting.value)
@@ -66,15 +65,15 @@ export function useSmsCountdown(options: SmsCountdownOptions) {
   }
 
   function announceSent() {
-    if (announce === 'start-first') toast('倒计时开始')
-    toast('验证码已发送')
-    if (announce === 'sent-first') toast('倒计时开始')
+    if (announce === 'start-first') toast(t('sms.started'))
+    toast(t('sms.sent'))
+    if (announce === 'sent-first') toast(t('sms.started'))
   }
 
   /** Sends a code to `phone` unless a countdown runs; the screen's own checks come before this. */
   async function request(phone: string): Promise<SmsRequestResult> {
     if (counting.value) {
-      toast('倒计时结束后再发送')
+      toast(t('sms.wait'))
       return 'counting'
     }
     if (sending) return 'failed'

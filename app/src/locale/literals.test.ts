@@ -32,13 +32,14 @@ const CONTENT: Record<string, (text: string) => boolean> = {
   // the product's name, and the operator's filing number and notice lines (build settings)
   'config/index.ts': (s) => s === '澄舟云',
   'config/about.ts': () => true,
+  // industry and size labels are stored on the team as chosen and read back by every member
+  'components/team-form/options.ts': () => true,
   // each language is offered by its own name
   'pages/my/switchLanguage.vue': (s) => s === '简体中文',
 }
 
 /** Screens whose texts still wait for their move into the catalogues; the list only shrinks. */
 const NOT_YET_MOVED = new Set([
-  'components/agreement-check/AgreementCheck.vue',
   'components/approval/ApprovalBottomBar.vue',
   'components/approval/ApprovalNavBar.vue',
   'components/approval/DetailBody.vue',
@@ -53,16 +54,12 @@ const NOT_YET_MOVED = new Set([
   'components/dept-form/DeptForm.vue',
   'components/member-pick/PickFooter.vue',
   'components/org-status-confirm/StatusConfirm.vue',
-  'components/team-form/RegionPicker.vue',
-  'components/team-form/options.ts',
   'composables/useDeptChooser.ts',
   'composables/useDeptForm.ts',
   'composables/useInviteShare.ts',
   'composables/useMemberEdit.ts',
   'composables/useMemberPicker.ts',
-  'composables/usePasswordRules.ts',
   'composables/useProfileEditor.ts',
-  'composables/useSmsCountdown.ts',
   'pages/approval/agree.vue',
   'pages/approval/applyfor.vue',
   'pages/approval/approvalAssistant.vue',
@@ -77,20 +74,11 @@ const NOT_YET_MOVED = new Set([
   'pages/info/enterpriseUser.vue',
   'pages/info/memberinformation.vue',
   'pages/invite.vue',
-  'pages/lead/index.vue',
-  'pages/login/index.vue',
-  'pages/login/login.vue',
-  'pages/login/register.vue',
-  'pages/login/setname.vue',
-  'pages/login/setpwd.vue',
-  'pages/login/team.vue',
   'pages/my/about.vue',
   'pages/my/account.vue',
   'pages/my/allTeam.vue',
-  'pages/my/createTeam.vue',
   'pages/my/customerService.vue',
   'pages/my/enterpriseInfo.vue',
-  'pages/my/forgetPassword.vue',
   'pages/my/helpAndService.vue',
   'pages/my/invitation.vue',
   'pages/my/loginDevice.vue',
@@ -118,7 +106,6 @@ const NOT_YET_MOVED = new Set([
   'pages/my/team/logoUpload.vue',
   'pages/my/team/verify.vue',
   'pages/my/viaUpload.vue',
-  'pages/qrlogin.vue',
   'pages/selectDept/index.vue',
 ])
 
@@ -214,5 +201,13 @@ describe('interface texts come from the catalogues', () => {
         .map((text) => `${file}: ${text}`)
     })
     expect(offenders).toEqual([])
+  })
+
+  it('the waiting list names only files that still hold Chinese texts', () => {
+    const done = [...NOT_YET_MOVED].filter((file) => {
+      const full = join(SRC, file)
+      return chineseTexts(file, readFileSync(full, 'utf8')).filter((text) => !(CONTENT[file] ?? (() => false))(text)).length === 0
+    })
+    expect(done).toEqual([])
   })
 })
