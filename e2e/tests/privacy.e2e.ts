@@ -76,7 +76,7 @@ test.describe('the position choice per application', () => {
     await backToWorkbench(page)
 
     await openPrivacyCentre(page)
-    await expect(appRow(page)).toContainText('允许')
+    await expect(appRow(page).locator('.van-cell__value')).toHaveText('允许')
     await expect(appRow(page)).toContainText(/共\d+条记录/)
     await appRow(page).click()
     const details = page.getByRole('dialog', { name: APP })
@@ -90,7 +90,7 @@ test.describe('the position choice per application', () => {
     await details.getByRole('radio', { name: '不允许' }).click()
     await expect(toast(page, '已保存')).toBeVisible()
     await details.getByRole('button', { name: '关闭' }).click()
-    await expect(appRow(page)).toContainText('不允许')
+    await expect(appRow(page).locator('.van-cell__value')).toHaveText('不允许')
 
     // Refused: no sheet and no answer; the page's own fallback shows.
     for (let i = 0; i < 3; i++) await page.goBack()
