@@ -8,6 +8,8 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { constants } from 'node:zlib'
 import { VitePWA } from 'vite-plugin-pwa'
 import pkg from './package.json' with { type: 'json' }
+import { kitIconFontAsFile } from './build/kitIconFont'
+import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 
 const apiTarget = process.env.VITE_DEV_API_TARGET ?? 'http://127.0.0.1:8080'
 
@@ -40,7 +42,7 @@ export default defineConfig({
       },
       workbox: {
         cacheId: `cz-${pkg.version}`,
-        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,woff2}'],
         globIgnores: ['**/*.{br,gz}'],
         cleanupOutdatedCaches: true,
         // the first build takes the page it was installed from; later ones wait for the prompt
@@ -49,6 +51,16 @@ export default defineConfig({
         // the server's own pages and the API never come from the app's cache
         navigateFallbackDenylist: [/^\/(api|console|h5|bridge|files|download)(\/|$)/],
       },
+    }),
+    kitIconFontAsFile(),
+    // The catalogues are compiled here, so the app ships without the message compiler.
+    // Every file holding a catalogue must be named in `include`.
+    VueI18nPlugin({
+      include: [fileURLToPath(new URL('./src/locale/{zh-Hans,en}.ts', import.meta.url))],
+      runtimeOnly: true,
+      dropMessageCompiler: true,
+      strictMessage: false,
+      escapeHtml: false,
     }),
     // .br and .gz beside every asset worth it; the server picks one by Accept-Encoding
     compression({
@@ -69,7 +81,8 @@ export default defineConfig({
       '/files': apiTarget,
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // the manifest lets the size budgets follow each screen's chunks
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],

@@ -1,6 +1,7 @@
 import type zh from './zh-Hans'
 
-const en: typeof zh = {
+// a plain default export: the build compiles the catalogue from it
+export default {
   team: {
     companyRequired: 'Enter the company name',
     typeRequired: 'Choose the company type',
@@ -376,6 +377,4 @@ const en: typeof zh = {
     showPassword: 'Show password',
     hidePassword: 'Hide password',
   },
-}
-
-export default en
+} satisfies typeof zh

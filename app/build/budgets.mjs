@@ -1,0 +1,83 @@
+#!/usr/bin/env node
+// Size budgets of the built client (run after `npm run build -w app`):
+//   - what a first visit of a screen moves (JS and CSS as the server sends them to a browser that
+//     takes brotli): the entry, the start screen and the screen with every chunk they import;
+//   - every other chunk, gzipped.
+// The chunk graph comes from the build's manifest. Exits 1 naming each budget that is exceeded.
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+const KB = 1024
+const dist = resolve(import.meta.dirname, '..', 'dist')
+
+/** First visits: the screens a person sees first, and what each may move. */
+export const FIRST_VISITS = [
+  { name: 'welcome screen', screens: ['src/pages/start/index.vue', 'src/pages/login/index.vue'], budget: 70 * KB },
+  { name: 'workbench', screens: ['src/pages/start/index.vue', 'src/pages/index/index.vue'], budget: 100 * KB },
+]
+export const LATER_CHUNK_BUDGET = 30 * KB
+
+/** The bytes a browser taking brotli receives: the pre-compressed copy where the build wrote one. */
+function transferred(file) {
+  const path = join(dist, file)
+  for (const copy of [`${path}.br`, `${path}.gz`]) if (existsSync(copy)) return statSync(copy).size
+  return statSync(path).size
+}
+
+function gzipped(file) {
+  return gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+}
+
+/** The files a manifest entry needs before it runs: its chunk, its static imports, their CSS. */
+function filesOf(manifest, keys) {
+  const files = new Set()
+  const seen = new Set()
+  const visit = (key) => {
+    if (seen.has(key)) return
+    seen.add(key)
+    const chunk = manifest[key]
+    if (!chunk) throw new Error(`the build has no chunk for ${key}`)
+    files.add(chunk.file)
+    for (const css of chunk.css ?? []) files.add(css)
+    for (const imported of chunk.imports ?? []) visit(imported)
+  }
+  keys.forEach(visit)
+  return files
+}
+
+const kb = (n) => `${(n / KB).toFixed(1)} KB`
+
+export function checkBudgets() {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+  const lines = []
+  const over = []
+  const firstFiles = new Set()
+  for (const visit of FIRST_VISITS) {
+    const files = filesOf(manifest, ['index.html', ...visit.screens])
+    files.forEach((f) => firstFiles.add(f))
+    const total = [...files].reduce((sum, f) => sum + transferred(f), 0)
+    lines.push(`${visit.name}: ${kb(total)} of ${kb(visit.budget)} (${files.size} files)`)
+    if (total > visit.budget) over.push(`${visit.name} moves ${kb(total)}, over its ${kb(visit.budget)}`)
+  }
+  const later = Object.values(manifest)
+    .map((c) => c.file)
+    .filter((f) => f.endsWith('.js') && !firstFiles.has(f))
+  let largest = { file: '', size: 0 }
+  for (const file of new Set(later)) {
+    const size = gzipped(file)
+    if (size > largest.size) largest = { file, size }
+    if (size > LATER_CHUNK_BUDGET) over.push(`${file} is ${kb(size)} gzipped, over ${kb(LATER_CHUNK_BUDGET)}`)
+  }
+  lines.push(`largest later chunk: ${largest.file} ${kb(largest.size)} gzipped of ${kb(LATER_CHUNK_BUDGET)}`)
+  return { lines, over }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { lines, over } = checkBudgets()
+  console.log(lines.join('\n'))
+  if (over.length) {
+    console.error(`\nSize budgets exceeded:\n  ${over.join('\n  ')}`)
+    process.exit(1)
+  }
+}
