@@ -65,6 +65,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       LOGIN_ADDRESS_FAILURES: '10000',
       TEAMS_PER_USER_DAILY: '1000',
       PHONE_INVITES_PER_TEAM_DAILY: '10000',
+      CHECK_REPLIES: '1',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -7,6 +7,7 @@ import database from './plugins/database'
 import errors, { frameworkError } from './plugins/errors'
 import headers from './plugins/headers'
 import routeTable from './plugins/routeTable'
+import replyCheck from './plugins/replyCheck'
 import authRoutes from './routes/auth'
 import applicationRoutes from './routes/application'
 import fileRoutes from './routes/file'
@@ -43,6 +44,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
   await app.register(routeTable)
   await app.register(errors)
+  if (settings.checkReplies) await app.register(replyCheck)
   await app.register(database, {
     settings,
     database: deps.database ?? openDatabase(settings),

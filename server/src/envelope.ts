@@ -11,20 +11,33 @@ export interface Envelope {
   [member: string]: unknown
 }
 
+/** The two members every reply has. */
+export interface Head {
+  code: number
+  msg: string
+}
+
 export const OK_MSG = '操作成功'
 
 /** Success with an optional `data` and further top-level members (`rows`, `total`, `user`, ...). */
-export function ok(data?: unknown, extra: Record<string, unknown> = {}): Envelope {
-  return data === undefined ? { code: 200, msg: OK_MSG, ...extra } : { code: 200, msg: OK_MSG, data, ...extra }
+export function ok(): Head
+export function ok<T>(data: T): Head & { data: T }
+export function ok<T, E extends object>(data: T, extra: E): Head & { data?: T } & E
+export function ok(data?: unknown, extra: object = {}): Head {
+  const reply: Head & { data?: unknown } = { code: 200, msg: OK_MSG, ...extra }
+  if (data !== undefined) reply.data = data
+  return reply
 }
 
 /** Success whose message the screen shows. */
-export function okMsg(msg: string, data?: unknown): Envelope {
+export function okMsg(msg: string): Head
+export function okMsg<T>(msg: string, data: T): Head & { data: T }
+export function okMsg(msg: string, data?: unknown): Head {
   return { ...ok(data), msg }
 }
 
 /** One page of a paged list. */
-export function page(rows: unknown[], total: number): Envelope {
+export function page<T>(rows: T[], total: number): Head & { rows: T[]; total: number } {
   return ok(undefined, { rows, total })
 }
 

@@ -96,6 +96,8 @@ export interface Settings {
   logLevel: string
   /** How long a stopping server lets requests in flight finish before it exits anyway. */
   shutdownTimeoutMs: number
+  /** Every JSON reply is compared with what its reply schema let through (tests: nothing may be lost). */
+  checkReplies: boolean
   /** Time zone of times shown to people. */
   timeZone: string
   /** How long the record of what web applications were handed is kept. */
@@ -276,6 +278,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     shutdownTimeoutMs: read.int('SHUTDOWN_TIMEOUT_SECONDS', 10, { min: 1, max: 600 }) * 1000,
     timeZone: read.timeZone('TIME_ZONE', 'Asia/Shanghai'),
     privacyRecordDays: read.int('PRIVACY_RECORD_DAYS', 180, { min: 1 }),
+    checkReplies: read.flag('CHECK_REPLIES', env.NODE_ENV === 'test'),
     now: Date.now,
   }
   if (read.problems.length > 0) throw new SettingsError(read.problems)

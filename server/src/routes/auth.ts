@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { auth } from '@cz/contract'
 import type { Db } from '../db'
 import type { Membership, User } from '../db/schema'
 import { AppError, ok, okMsg } from '../envelope'
@@ -8,19 +10,11 @@ import { checkNewPassword, hasherFor } from '../services/passwords'
 import { membershipAccess, requireCaller } from '../services/permissions'
 import { END_REASONS, endSessions, signOut } from '../services/sessions'
 import { clientAddress, signIn, stepOf } from '../services/signin'
-import { SMS_TYPES, sendCode, verifyCode, type SmsType } from '../services/sms'
+import { sendCode, verifyCode } from '../services/sms'
 import { ensureCurrentTeam, rootDepartmentId } from '../services/teams'
 import { bearerToken } from '../services/tokens'
 import { isoAt } from '../time'
 
-const phone = { type: 'string', pattern: '^1[3-9]\\d{9}$' } as const
-const smsCode = { type: 'string', minLength: 1, maxLength: 12 } as const
-const password = { type: 'string', maxLength: 128 } as const
-
-interface PhoneCode {
-  phone: string
-  code: string
-}
 
 function findUserByPhone(db: Db, phoneNumber: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('phone', '=', phoneNumber).executeTakeFirst()
@@ -85,7 +79,8 @@ async function userRecord(db: Db, user: User, membership: Membership | null, tea
   }
 }
 
-export default async function authRoutes(app: FastifyInstance) {
+export default async function authRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
   const sms = { db, settings, gateway: app.smsGateway }
   const passwords = hasherFor(settings.security)
@@ -98,18 +93,9 @@ export default async function authRoutes(app: FastifyInstance) {
     return ok(loginReply(user, tokens, await stepOf(db, user), extra))
   }
 
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post(
     '/login',
-    {
-      config: { public: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password'],
-          properties: { username: { type: 'string', minLength: 1, maxLength: 64 }, password: { ...password, minLength: 1 } },
-        },
-      },
-    },
+    { config: { public: true }, schema: auth.login },
     async (request) => {
       const username = request.body.username.trim()
       const attempt = await beginPasswordAttempt({ db, settings }, username, clientAddress(request))
@@ -127,12 +113,9 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: PhoneCode }>(
+  app.post(
     '/codeLogin',
-    {
-      config: { public: true },
-      schema: { body: { type: 'object', required: ['phone', 'code'], properties: { phone, code: smsCode } } },
-    },
+    { config: { public: true }, schema: auth.codeLogin },
     async (request) => {
       const { phone: number, code } = request.body
       await verifyCode(sms, number, 'LOGIN_CODE', code)
@@ -142,12 +125,9 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: PhoneCode }>(
+  app.post(
     '/register',
-    {
-      config: { public: true },
-      schema: { body: { type: 'object', required: ['phone', 'code'], properties: { phone, code: smsCode } } },
-    },
+    { config: { public: true }, schema: auth.register },
     async (request) => {
       const { phone: number, code } = request.body
       if (await findUserByPhone(db, number)) throw new AppError('该手机号已注册，请直接登录')
@@ -162,12 +142,9 @@ export default async function authRoutes(app: FastifyInstance) {
 
   // The body is the bearer token as plain text ({} when the client holds none). Always answers
   // success, so that a client can sign out whatever state its token is in.
-  app.post<{ Body: string | Record<string, unknown> | undefined }>(
+  app.post(
     '/logout',
-    {
-      config: { public: true },
-      schema: { body: { anyOf: [{ type: 'string', maxLength: 512 }, { type: 'object' }] } },
-    },
+    { config: { public: true }, schema: auth.logout },
     async (request) => {
       const fromBody = typeof request.body === 'string' ? bearerToken(`Bearer ${request.body}`) : ''
       const token = fromBody || bearerToken(request.headers.authorization)
@@ -176,17 +153,9 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { password: string; confirmPassword: string; token?: string } }>(
+  app.post(
     '/resetPwd',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['password', 'confirmPassword'],
-          properties: { password, confirmPassword: password, token: { type: 'string', maxLength: 512 } },
-        },
-      },
-    },
+    { schema: auth.resetPwd },
     async (request) => {
       const caller = requireCaller(request)
       const user = await userById(db, caller.userId)
@@ -204,17 +173,9 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { nickName: string; phone?: string } }>(
+  app.post(
     '/resetName',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['nickName'],
-          properties: { nickName: { type: 'string', minLength: 1, maxLength: 30 }, phone: { type: 'string', maxLength: 20 } },
-        },
-      },
-    },
+    { schema: auth.resetName },
     async (request) => {
       // Always the caller's own name, whatever number the body names.
       const caller = requireCaller(request)
@@ -225,7 +186,7 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get('/getInfo', async (request) => {
+  app.get('/getInfo', { schema: auth.userInfo }, async (request) => {
     const caller = requireCaller(request)
     const membership = await ensureCurrentTeam(db, caller.userId, settings.now())
     const user = await userById(db, caller.userId)
@@ -244,36 +205,18 @@ export default async function authRoutes(app: FastifyInstance) {
     })
   })
 
-  app.get<{ Querystring: { phone: string; type: SmsType } }>(
+  app.get(
     '/getCode',
-    {
-      config: { public: true },
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['phone', 'type'],
-          properties: { phone, type: { type: 'string', enum: [...SMS_TYPES] } },
-        },
-      },
-    },
+    { config: { public: true }, schema: auth.getCode },
     async (request) => {
       await sendCode(sms, request.query.phone, request.query.type, clientAddress(request))
       return okMsg('验证码已发送')
     },
   )
 
-  app.post<{ Body: PhoneCode & { password: string; confirmPassword: string } }>(
+  app.post(
     '/forgetPwd',
-    {
-      config: { public: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'code', 'password', 'confirmPassword'],
-          properties: { phone, code: smsCode, password, confirmPassword: password },
-        },
-      },
-    },
+    { config: { public: true }, schema: auth.forgetPwd },
     async (request) => {
       const { phone: number, code, password: newPassword, confirmPassword } = request.body
       checkNewPassword(newPassword, confirmPassword)
@@ -292,5 +235,5 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get('/processState', async () => ok(false))
+  app.get('/processState', { schema: auth.processState }, async () => ok(false))
 }

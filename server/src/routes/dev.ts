@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { dev } from '@cz/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { isIP } from 'node:net'
 import { MSG_NOT_FOUND, ok } from '../envelope'
@@ -15,15 +17,11 @@ export function isLoopbackSocket(request: FastifyRequest): boolean {
 }
 
 /** Development only (registered while the SMS outbox is on): the codes sent to a number. */
-export default async function devRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: { phone: string } }>(
+export default async function devRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  app.get(
     '/dev/sms',
-    {
-      config: { public: true },
-      schema: {
-        querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', minLength: 1, maxLength: 20 } } },
-      },
-    },
+    { config: { public: true }, schema: dev.smsOutbox },
     async (request, reply) => {
       // Answered as the not-found reply, so other machines learn nothing of it.
       if (!isLoopbackSocket(request)) return reply.status(404).send({ code: 404, msg: MSG_NOT_FOUND })

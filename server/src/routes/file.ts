@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { file } from '@cz/contract'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError, ok } from '../envelope'
@@ -7,12 +9,6 @@ import { checkPixels, CONTENT_TYPES, STORED_NAME, storePicture, tooLargeMessage 
 
 const FILES_PATH = '/files'
 const MSG_INCOMPLETE = '上传的内容不完整，请重新上传'
-
-const fileParams = {
-  type: 'object',
-  required: ['name'],
-  properties: { name: { type: 'string', pattern: STORED_NAME.source } },
-} as const
 
 /** Where the stored picture is reached from outside: the configured address, else this request's. */
 function publicBase(app: FastifyInstance, request: FastifyRequest): string {
@@ -37,12 +33,13 @@ async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Bu
 }
 
 /** `upload` of pictures, and the stored pictures served back. */
-export default async function fileRoutes(app: FastifyInstance) {
+export default async function fileRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const options = { maxBytes: app.settings.uploadMaxBytes }
   const store = pictureStoreFor(app.db, app.settings)
   await app.register(multipart, { limits: { fileSize: options.maxBytes, files: 1 } })
 
-  app.post('/enclosure/upload', async (request) => {
+  app.post('/enclosure/upload', { schema: file.upload }, async (request) => {
     const { userId } = requireCaller(request)
     if (!request.isMultipart()) throw new AppError('请选择要上传的图片')
     const bytes = await readUpload(request, options.maxBytes)
@@ -53,7 +50,7 @@ export default async function fileRoutes(app: FastifyInstance) {
   })
 
   // Pictures are shown by <img>, which sends no token: the random name is the only key.
-  app.get<{ Params: { name: string } }>(`${FILES_PATH}/:name`, { config: { public: true }, schema: { params: fileParams } }, async (request, reply) => {
+  app.get(`${FILES_PATH}/:name`, { config: { public: true }, schema: file.storedPicture(STORED_NAME.source) }, async (request, reply) => {
     const { name } = request.params
     const data = await store.read(name)
     if (!data) return reply.status(404).send({ code: 404, msg: '文件不存在' })

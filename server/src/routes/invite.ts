@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { invite as ops } from '@cz/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Membership } from '../db/schema'
 import { AppError, ok } from '../envelope'
@@ -10,7 +12,6 @@ import { hitLimit } from '../services/rateLimits'
 import { clientAddress } from '../services/signin'
 import { verifyCode } from '../services/sms'
 
-const MOBILE = '^1[3-9]\\d{9}$'
 const MSG_TOO_MANY = '操作过于频繁，请稍后再试'
 const MSG_ALREADY_MEMBER = '你已是该团队成员，请直接登录澄舟云'
 
@@ -19,40 +20,9 @@ function publicBase(request: FastifyRequest): string {
   return request.server.settings.publicBaseUrl || `${request.protocol}://${request.host}`
 }
 
-interface JoinBody {
-  inviteCode: string
-  name: string
-  phone: string
-  code: string
-  platform?: string
-  client?: string
-}
-
-const joinSchema = {
-  body: {
-    type: 'object',
-    required: ['inviteCode', 'name', 'phone', 'code'],
-    properties: {
-      inviteCode: { type: 'string', maxLength: 64 },
-      name: { type: 'string', minLength: 1, maxLength: 30 },
-      phone: { type: 'string', pattern: MOBILE },
-      code: { type: 'string', minLength: 1, maxLength: 10 },
-      platform: { type: 'string', maxLength: 20 },
-      client: { type: 'string', maxLength: 20 },
-    },
-  },
-}
-
-const phoneInviteSchema = {
-  body: {
-    type: 'object',
-    required: ['name', 'phone'],
-    properties: { name: { type: 'string', minLength: 1, maxLength: 30 }, phone: { type: 'string', pattern: MOBILE } },
-  },
-}
-
 /** Invitations by link, QR picture and phone number, and joining by an invitation. */
-export default async function invite(app: FastifyInstance) {
+export default async function invite(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
   const { invite: rules } = settings
 
@@ -69,23 +39,23 @@ export default async function invite(app: FastifyInstance) {
     }
   }
 
-  app.get('/invite/getInfo', async (request) => {
+  app.get('/invite/getInfo', { schema: ops.inviteInfo }, async (request) => {
     const { membership } = requireTeamMember(request)
     const now = settings.now()
     const row = (await currentInvitation(db, membership, now)) ?? (await issueInvitation(db, membership, rules.validityMs, now))
     return ok(await describe(request, membership, row))
   })
 
-  app.post('/invite/refresh', async (request) => {
+  app.post('/invite/refresh', { schema: ops.inviteRefresh }, async (request) => {
     const { membership } = requireTeamMember(request)
     const row = await issueInvitation(db, membership, rules.validityMs, settings.now())
     return ok(await describe(request, membership, row))
   })
 
   // The joining page asks which team a code joins, so an altered link cannot show another team.
-  app.get<{ Querystring: { code: string } }>(
+  app.get(
     '/invite/team',
-    { config: { public: true }, schema: { querystring: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 64 } } } } },
+    { config: { public: true }, schema: ops.inviteTeam },
     async (request) => {
       await hitLimit(db, `invite-look:${clientAddress(request)}`, rules.lookupLimit, settings.now(), MSG_TOO_MANY)
       const found = await requireLiveInvitation(db, request.query.code, settings.now())
@@ -93,7 +63,7 @@ export default async function invite(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Params: { code: string } }>('/invite/qrcode/:code', { config: { public: true } }, async (request, reply) => {
+  app.get('/invite/qrcode/:code', { config: { public: true }, schema: ops.inviteQrCode }, async (request, reply) => {
     const { code } = request.params
     const found = isInviteCode(code) ? await liveInvitation(db, code, settings.now()) : undefined
     if (!found) throw new AppError('二维码已失效', 404)
@@ -102,7 +72,7 @@ export default async function invite(app: FastifyInstance) {
     return reply.type('image/png').header('cache-control', 'private, max-age=300').send(png)
   })
 
-  app.post<{ Body: JoinBody }>('/invite/join', { config: { public: true }, schema: joinSchema }, async (request) => {
+  app.post('/invite/join', { config: { public: true }, schema: ops.joinInvite }, async (request) => {
     const { inviteCode, phone, code } = request.body
     const name = request.body.name.trim()
     if (!name) throw new AppError('请输入姓名')
@@ -119,7 +89,7 @@ export default async function invite(app: FastifyInstance) {
   })
 
   // The joining page's default download address: the newest published Android package.
-  app.get('/download/android', { config: { public: true } }, async (_request, reply) => {
+  app.get('/download/android', { config: { public: true }, schema: ops.downloadAndroid }, async (_request, reply) => {
     const newest = await db
       .selectFrom('app_versions')
       .select('url')
@@ -133,7 +103,7 @@ export default async function invite(app: FastifyInstance) {
     return reply.redirect(/^https?:\/\//i.test(newest.url) ? newest.url : `/api/${newest.url.replace(/^\/+/, '')}`)
   })
 
-  app.post<{ Body: { name: string; phone: string } }>('/teamUser/phoneInvite', { schema: phoneInviteSchema }, async (request) => {
+  app.post('/teamUser/phoneInvite', { schema: ops.phoneInvite }, async (request) => {
     const { teamId } = requireTeamMember(request)
     const name = request.body.name.trim()
     const { phone } = request.body

@@ -1,4 +1,6 @@
 /** Web-console sign-in: the app's scan and confirmation, the console's code and its state. */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { qr } from '@cz/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { ok } from '../envelope'
@@ -7,33 +9,30 @@ import { hitLimit } from '../services/rateLimits'
 import { clientAddress } from '../services/signin'
 import { confirmQrCode, createQrCode, qrCodeStatus, QR_MARKER, scanQrCode } from '../services/qrLogin'
 
-const codeText = { type: 'string', minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' } as const
-const tokenQuery = { type: 'object', required: ['token'], properties: { token: codeText } } as const
-const codeBody = { type: 'object', required: ['code'], properties: { code: codeText } } as const
-
 const NEW_CODE_LIMIT = { windowMs: 60_000, max: 30 }
 
 function publicBase(request: FastifyRequest): string {
   return request.server.settings.publicBaseUrl || `${request.protocol}://${request.host}`
 }
 
-export default async function qrRoutes(app: FastifyInstance) {
+export default async function qrRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
 
-  app.post<{ Querystring: { token: string } }>('/qr/doScan', { schema: { querystring: tokenQuery } }, async (request) => {
+  app.post('/qr/doScan', { schema: qr.qrScan }, async (request) => {
     const { userId } = requireCaller(request)
     await scanQrCode(db, request.query.token, userId, settings.now())
     return ok()
   })
 
-  app.post<{ Querystring: { token: string } }>('/qr/confirm', { schema: { querystring: tokenQuery } }, async (request) => {
+  app.post('/qr/confirm', { schema: qr.qrConfirm }, async (request) => {
     const { userId } = requireCaller(request)
     await confirmQrCode(db, request.query.token, userId, settings.now())
     return ok()
   })
 
   // The console page's side: a fresh code with its picture, then its state.
-  app.post('/qr/new', { config: { public: true } }, async (request) => {
+  app.post('/qr/new', { config: { public: true }, schema: qr.qrNew }, async (request) => {
     const now = settings.now()
     await hitLimit(db, `qr-new:${clientAddress(request)}`, NEW_CODE_LIMIT, now, '请求过于频繁，请稍后再试')
     const { code, expiresAt } = await createQrCode(db, now)
@@ -42,7 +41,7 @@ export default async function qrRoutes(app: FastifyInstance) {
     return ok({ code, text, image, expiresAt })
   })
 
-  app.post<{ Body: { code: string } }>('/qr/state', { config: { public: true }, schema: { body: codeBody } }, async (request) => {
+  app.post('/qr/state', { config: { public: true }, schema: qr.qrState }, async (request) => {
     const status = await qrCodeStatus(db, request.body.code, settings.now())
     const user = status.userId
       ? await db.selectFrom('users').select(['nick_name', 'phone']).where('id', '=', status.userId).executeTakeFirst()

@@ -1,18 +1,15 @@
 /** The newest published version of the app for a platform. */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { version } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope'
 
-const versionQuery = {
-  type: 'object',
-  required: ['client'],
-  properties: { client: { type: 'string', enum: ['android', 'ios'] } },
-} as const
-
-export default async function versionRoutes(app: FastifyInstance) {
+export default async function versionRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   // Asked before and after sign-in alike; a version is no secret.
-  app.get<{ Querystring: { client: 'android' | 'ios' } }>(
+  app.get(
     '/version/new',
-    { config: { public: true }, schema: { querystring: versionQuery } },
+    { config: { public: true }, schema: version.newestVersion },
     async (request) => {
       const newest = await app.db
         .selectFrom('app_versions')

@@ -1,4 +1,6 @@
 /** The current team's applications, who may open them, and what a web application may read. */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { application } from '@cz/contract'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -9,18 +11,6 @@ import { activeMembership } from '../../services/teams'
 import { sessionPolicy } from '../../services/sessions'
 import { bearerToken, resolveAppToken } from '../../services/tokens'
 import { WEB_ROOT } from '../../web'
-
-const authBody = {
-  type: 'object',
-  required: ['configKey'],
-  properties: { configKey: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const
-
-const logoParams = {
-  type: 'object',
-  required: ['name'],
-  properties: { name: { type: 'string', pattern: '^[a-z0-9-]{1,40}\\.svg$' } },
-} as const
 
 interface ListedApp {
   id: number
@@ -43,15 +33,18 @@ function fullLink(request: FastifyRequest, link: string | null): string {
 
 const asAppId = (v: string | null) => (v !== null && /^\d+$/.test(v) ? Number(v) : (v ?? ''))
 
-export default async function applicationList(app: FastifyInstance) {
+export default async function applicationList(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
 
-  app.get('/application/list', async (request) => {
+  app.get('/application/list', { schema: application.appList }, async (request) => {
     const caller = requireCaller(request)
     let rows: ListedApp[]
     if (caller.teamId === null) {
       // Nothing can be opened without a team; the client explains and offers to create one.
-      rows = DEMO_APPLICATIONS.map((a, i) => ({ id: -(i + 1), ...a, appId: asAppId(a.appId) }))
+      rows = DEMO_APPLICATIONS.map((a, i) => ({
+        id: -(i + 1), appId: asAppId(a.appId), name: a.name, logo: a.logo, configKey: a.configKey, appLink: a.appLink,
+      }))
     } else {
       const found = await db
         .selectFrom('applications')
@@ -68,14 +61,14 @@ export default async function applicationList(app: FastifyInstance) {
     return ok(undefined, { rows: list, total: list.length })
   })
 
-  app.post<{ Body: { configKey: string } }>('/application/childAuth', { schema: { body: authBody } }, async (request) => {
+  app.post('/application/childAuth', { schema: application.childAuth }, async (request) => {
     const { teamId, membership } = requireTeamMember(request)
     const { roles } = await membershipAccess(db, membership)
     return ok(await mayOpen(db, teamId, request.body.configKey, roles))
   })
 
   // A web application proves its token here: the signed-in user's name and current team.
-  app.get('/application/user', { config: { public: true } }, async (request) => {
+  app.get('/application/user', { config: { public: true }, schema: application.appUser }, async (request) => {
     const owner = await resolveAppToken(db, bearerToken(request.headers.authorization), sessionPolicy(app.settings, app.settings.now()))
     if (!owner) throw new AppError('应用令牌无效或已过期', 401)
     const user = await db.selectFrom('users').select(['id', 'nick_name', 'current_team_id']).where('id', '=', owner.userId).executeTakeFirstOrThrow()
@@ -91,7 +84,7 @@ export default async function applicationList(app: FastifyInstance) {
     })
   })
 
-  app.get<{ Params: { name: string } }>(`${LOGO_PATH}:name`, { config: { public: true }, schema: { params: logoParams } }, async (request, reply) => {
+  app.get(`${LOGO_PATH}:name`, { config: { public: true }, schema: application.appLogo }, async (request, reply) => {
     const svg = await readFile(join(WEB_ROOT, 'logos', request.params.name)).catch(() => null)
     if (!svg) throw new AppError('图标不存在', 404)
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)

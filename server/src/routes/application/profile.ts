@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { application, type BodyOf } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
 import type { UserUpdate } from '../../db/schema'
 import { AppError, ok } from '../../envelope'
@@ -5,35 +7,7 @@ import { nameColumns } from '../../services/names'
 import { requireCaller } from '../../services/permissions'
 import { isoAt } from '../../time'
 
-/** A picture address: a web address or a path on this server. */
-const PICTURE = { maxLength: 500, pattern: '^(|https?://\\S+|/\\S*)$' } as const
-
-const saveBody = {
-  type: 'object',
-  required: ['userId'],
-  properties: {
-    // Named by the client; only the caller's own record is ever changed.
-    userId: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
-    nickName: { type: 'string', maxLength: 30 },
-    sex: { type: ['integer', 'null'], enum: [0, 1, null] },
-    birthday: { type: ['string', 'null'], pattern: '^(|\\d{4}-(0[1-9]|1[0-2]))$' },
-    address: { type: ['string', 'null'], maxLength: 200 },
-    email: { type: ['string', 'null'], maxLength: 100, pattern: '^(|[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\\.[A-Za-z0-9-]+)*\\.[A-Za-z]{2,})$' },
-    avatar: { type: ['string', 'null'], ...PICTURE },
-    smallAvatar: { type: ['string', 'null'], ...PICTURE },
-  },
-} as const
-
-export interface ProfileBody {
-  userId: number | string
-  nickName?: string
-  sex?: 0 | 1 | null
-  birthday?: string | null
-  address?: string | null
-  email?: string | null
-  avatar?: string | null
-  smallAvatar?: string | null
-}
+export type ProfileBody = BodyOf<typeof application.saveProfile>
 
 /** Empty text clears a field. */
 const orNull = (v: string | null | undefined) => (v === undefined ? undefined : v?.trim() || null)
@@ -60,8 +34,9 @@ export function profileUpdate(body: ProfileBody, storedAvatar: string | null): U
 }
 
 /** `editUserInfo`: the caller's own personal record. */
-export default async function profileRoutes(app: FastifyInstance) {
-  app.post<{ Body: ProfileBody }>('/teamUser/save', { schema: { body: saveBody } }, async (request) => {
+export default async function profileRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  app.post('/teamUser/save', { schema: application.saveProfile }, async (request) => {
     const { userId } = requireCaller(request)
     const user = await app.db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow()
     const update = profileUpdate(request.body, user.avatar)

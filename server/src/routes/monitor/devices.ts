@@ -1,18 +1,15 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { monitor } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
 import { AppError, ok } from '../../envelope'
 import { liveDevices, removeDevice } from '../../services/devices'
 import { requireCaller } from '../../services/permissions'
 import { displayTime } from '../../time'
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const
-
 /** The caller's own signed-in devices, and signing one of them out. */
-export default async function deviceRoutes(app: FastifyInstance) {
-  app.get('/monitor/loginDevice/list', async (request) => {
+export default async function deviceRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  app.get('/monitor/loginDevice/list', { schema: monitor.deviceList }, async (request) => {
     const { userId } = requireCaller(request)
     const rows = await liveDevices(app.db, userId)
     return ok(
@@ -27,7 +24,7 @@ export default async function deviceRoutes(app: FastifyInstance) {
     )
   })
 
-  app.delete<{ Params: { id: number } }>('/monitor/loginDevice/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete('/monitor/loginDevice/:id', { schema: monitor.removeDevice }, async (request) => {
     const { userId } = requireCaller(request)
     const removed = await removeDevice(app.db, userId, request.params.id, app.settings.now())
     if (!removed) throw new AppError('该设备不存在或已退出登录')

@@ -1,31 +1,16 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { monitor } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
 import { page } from '../../envelope'
 import { requireCaller } from '../../services/permissions'
 import { displayTime } from '../../time'
 
-export const MAX_PAGE_SIZE = 100
-
-const listQuery = {
-  type: 'object',
-  properties: {
-    pageNum: { type: 'integer', minimum: 1, default: 1 },
-    pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: MAX_PAGE_SIZE },
-    // Sent by the client; the log is always the caller's own whatever it says.
-    userName: { type: 'string', maxLength: 64 },
-  },
-} as const
-
-interface ListQuery {
-  pageNum: number
-  pageSize: number
-  userName?: string
-}
-
 /** The caller's sign-in log, newest first, one page at a time. */
-export default async function loginLogRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: ListQuery }>('/monitor/logininfor/list', { schema: { querystring: listQuery } }, async (request) => {
+export default async function loginLogRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  app.get('/monitor/logininfor/list', { schema: monitor.loginLog }, async (request) => {
     const { userId } = requireCaller(request)
-    const { pageNum, pageSize } = request.query
+    const { pageNum = 1, pageSize = monitor.MAX_PAGE_SIZE } = request.query
     const mine = app.db.selectFrom('login_logs').where('user_id', '=', userId)
     const [rows, count] = await Promise.all([
       mine

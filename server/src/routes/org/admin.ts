@@ -3,10 +3,12 @@
  * operation needs "system:org:structure" in the caller's current team; each change is one
  * transaction.
  */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { org } from '@cz/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import type { Db, Trx } from '../../db'
-import { ok, okMsg, type Envelope } from '../../envelope'
+import { ok, okMsg, type Head } from '../../envelope'
 import { childDepts, deptMemberRows, deptOfTeam, teamRoot, teamHeadCount, type DeptCountRow } from '../../services/org'
 import {
   createDept,
@@ -23,14 +25,6 @@ import {
 import { searchPattern } from '../../services/names'
 import { PERM_ORG_STRUCTURE, requirePermission } from '../../services/permissions'
 
-/** Ids come as numbers or as their text (screens pass route parameters on). */
-const id = { type: 'integer', minimum: 1, maximum: 999_999_999_999 } as const
-const idList = { type: 'array', items: id, maxItems: 1000 } as const
-const deptName = { type: 'string', minLength: 1, maxLength: 50 } as const
-const shortText = { type: ['string', 'null'], maxLength: 50 } as const
-const keyword = { type: 'string', maxLength: 50 } as const
-const leaderList = { type: 'array', maxItems: 200, items: { type: 'object', required: ['id'], properties: { id } } } as const
-
 /** The root as the picker's department list names it. */
 export const ROOT_MARK = '(根组织)'
 
@@ -40,25 +34,13 @@ async function adminScope(request: FastifyRequest): Promise<number> {
 }
 
 /** A taken sibling name is answered with a marker beside its message. */
-async function answerDuplicate(run: () => Promise<Envelope>): Promise<Envelope> {
+async function answerDuplicate(run: () => Promise<Head>): Promise<Head & { reason?: string }> {
   try {
     return await run()
   } catch (err) {
     if (err instanceof DuplicateDeptName) return { code: 500, msg: err.message, reason: DUPLICATE_NAME_REASON }
     throw err
   }
-}
-
-interface DeptBody {
-  deptId?: number
-  deptName: string
-  parentId: number
-  leaderList?: { id: number }[]
-}
-
-interface ListQuery {
-  deptId?: number
-  keyword?: string
 }
 
 async function withChildFlags(db: Db, teamId: number, rows: DeptCountRow[]) {
@@ -95,22 +77,15 @@ async function deptsMatching(db: Db, teamId: number, text: string): Promise<Dept
   return rows.map((r) => ({ deptId: r.id, deptName: r.dept_name, count: Number(r.count ?? 0) }))
 }
 
-export default async function orgAdminRoutes(app: FastifyInstance) {
+export default async function orgAdminRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
   const now = () => app.settings.now()
   const transaction = <T>(fn: (trx: Trx) => Promise<T>) => db.transaction().execute(fn)
 
-  app.post<{ Body: DeptBody }>(
+  app.post(
     '/system/dept',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['deptName', 'parentId'],
-          properties: { deptName, parentId: id, parent: shortText, leaderList, leaderName: { type: ['string', 'null'] } },
-        },
-      },
-    },
+    { schema: org.addDept },
     async (request) => {
       const teamId = await adminScope(request)
       const { deptName: name, parentId, leaderList: leaders } = request.body
@@ -121,17 +96,9 @@ export default async function orgAdminRoutes(app: FastifyInstance) {
     },
   )
 
-  app.put<{ Body: DeptBody & { deptId: number } }>(
+  app.put(
     '/system/dept',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['deptId', 'deptName', 'parentId'],
-          properties: { deptId: id, deptName, parentId: id, parentName: shortText, leaderList, leaderName: { type: ['string', 'null'] } },
-        },
-      },
-    },
+    { schema: org.editDept },
     async (request) => {
       const teamId = await adminScope(request)
       const { deptId, deptName: name, parentId, leaderList: leaders } = request.body
@@ -142,9 +109,9 @@ export default async function orgAdminRoutes(app: FastifyInstance) {
     },
   )
 
-  app.delete<{ Querystring: { deptId: number } }>(
+  app.delete(
     '/system/dept/delete',
-    { schema: { querystring: { type: 'object', required: ['deptId'], properties: { deptId: id } } } },
+    { schema: org.deleteDept },
     async (request) => {
       const teamId = await adminScope(request)
       await transaction((trx) => deleteDept(trx, teamId, request.query.deptId))
@@ -153,9 +120,9 @@ export default async function orgAdminRoutes(app: FastifyInstance) {
   )
 
   // The department chooser: top-level departments, one department's children, or a name search.
-  app.get<{ Querystring: ListQuery }>(
+  app.get(
     '/org/selDeptList',
-    { schema: { querystring: { type: 'object', properties: { deptId: id, keyword } } } },
+    { schema: org.selDeptList },
     async (request) => {
       const teamId = await adminScope(request)
       const { deptId, keyword: text } = request.query
@@ -170,9 +137,9 @@ export default async function orgAdminRoutes(app: FastifyInstance) {
   )
 
   // The member picker: the department list (with the root first), or one level's members and children.
-  app.get<{ Querystring: ListQuery }>(
+  app.get(
     '/org/selList',
-    { schema: { querystring: { type: 'object', properties: { deptId: id, keyword } } } },
+    { schema: org.selList },
     async (request) => {
       const teamId = await adminScope(request)
       const { deptId, keyword: text } = request.query
@@ -190,31 +157,9 @@ export default async function orgAdminRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: MemberChanges & { id: number; userId: number } }>(
+  app.post(
     '/org/updateUser',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'userId'],
-          properties: {
-            id,
-            userId: id,
-            nickName: { type: 'string', maxLength: 30 },
-            postName: shortText,
-            jobNumber: { type: ['string', 'null'], maxLength: 30 },
-            sex: { type: 'integer', enum: [0, 1] },
-            directSupervisor: { type: ['string', 'null'], maxLength: 2000 },
-            roleIds: idList,
-            subDeptList: {
-              type: 'array',
-              maxItems: 100,
-              items: { type: 'object', required: ['deptId'], properties: { deptId: id, postName: shortText } },
-            },
-          },
-        },
-      },
-    },
+    { schema: org.updateMember },
     async (request) => {
       const teamId = await adminScope(request)
       const { id: membershipId, userId, nickName, postName, jobNumber, sex, directSupervisor, roleIds, subDeptList } = request.body
@@ -225,17 +170,9 @@ export default async function orgAdminRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { id: number; userId: number; status: '0' | '2' } }>(
+  app.post(
     '/org/updateStatus',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'userId', 'status'],
-          properties: { id, userId: id, status: { type: 'string', enum: ['0', '2'] } },
-        },
-      },
-    },
+    { schema: org.updateStatus },
     async (request) => {
       const teamId = await adminScope(request)
       const { id: membershipId, userId, status } = request.body
@@ -244,9 +181,9 @@ export default async function orgAdminRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { ids: number[]; deptId: number } }>(
+  app.post(
     '/teamUser/add',
-    { schema: { body: { type: 'object', required: ['ids', 'deptId'], properties: { ids: idList, deptId: id } } } },
+    { schema: org.addMembers },
     async (request) => {
       const teamId = await adminScope(request)
       await transaction((trx) => placeMembers(trx, teamId, request.body.ids, request.body.deptId, now()))
@@ -254,18 +191,9 @@ export default async function orgAdminRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { id: number; deptId?: number | string | null } }>(
+  app.post(
     '/teamUser/deptMove',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id'],
-          // no department (absent, null or empty): among the members without a department
-          properties: { id, deptId: { anyOf: [id, { type: 'null' }, { type: 'string', maxLength: 0 }] } },
-        },
-      },
-    },
+    { schema: org.moveMember },
     async (request) => {
       const teamId = await adminScope(request)
       const raw = request.body.deptId
@@ -275,7 +203,7 @@ export default async function orgAdminRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get('/system/role/options', async (request) => {
+  app.get('/system/role/options', { schema: org.roleOptions }, async (request) => {
     const teamId = await adminScope(request)
     const roles = await db
       .selectFrom('roles')

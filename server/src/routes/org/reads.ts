@@ -1,4 +1,6 @@
 /** The organization as the address book reads it: levels, department records, member records. */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { org } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db'
 import type { Department } from '../../db/schema'
@@ -25,7 +27,6 @@ import {
 } from '../../services/org'
 import { AppError } from '../../envelope'
 import { sendOrgReply } from '../../services/orgReplies'
-import { deptMemberListReply, idText, keywordText } from './schemas'
 
 interface Level {
   leaderList: MemberRowOut[]
@@ -79,15 +80,11 @@ async function deptLevel(db: Db, teamId: number, deptId: number): Promise<Level>
   return { leaderList, list, childrenList, info: { totalCount, subCount } }
 }
 
-export default async function orgReads(app: FastifyInstance) {
-  app.get<{ Querystring: { deptId?: string; keyword?: string } }>(
+export default async function orgReads(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  app.get(
     '/org/list',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { deptId: idText, keyword: keywordText } },
-        response: deptMemberListReply,
-      },
-    },
+    { schema: org.deptMemberList },
     async (request, reply) => {
       const { teamId } = teamScope(request.caller)
       const deptId = request.query.deptId === undefined ? undefined : Number(request.query.deptId)
@@ -107,9 +104,9 @@ export default async function orgReads(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { deptId: string } }>(
+  app.get(
     '/system/dept/getInfo',
-    { schema: { querystring: { type: 'object', required: ['deptId'], properties: { deptId: idText } } } },
+    { schema: org.deptInfo },
     async (request) => {
       const { teamId } = teamScope(request.caller)
       const dept = await deptOfTeam(app.db, teamId, Number(request.query.deptId))
@@ -131,13 +128,9 @@ export default async function orgReads(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { userId: string; id: string } }>(
+  app.get(
     '/org/getInfo',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['userId', 'id'], properties: { userId: idText, id: idText } },
-      },
-    },
+    { schema: org.memberInfo },
     async (request) => {
       const { teamId } = teamScope(request.caller)
       const member = await memberOfTeam(app.db, teamId, Number(request.query.id), Number(request.query.userId))

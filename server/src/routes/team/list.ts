@@ -1,14 +1,16 @@
 /** The caller's teams, and the contact search within the current team. */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { team } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { ok, page } from '../../envelope'
 import { toCount } from '../../db'
 import { deptOfTeam, searchMembers, teamScope } from '../../services/org'
 import { AppError } from '../../envelope'
-import { keywordText, optionalIdText, searchReply } from '../org/schemas'
 
-export default async function teamLists(app: FastifyInstance) {
-  app.get('/team/list', async (request) => {
+export default async function teamLists(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  app.get('/team/list', { schema: team.teamList }, async (request) => {
     if (!request.caller) throw new AppError('请先登录', 401)
     const rows = await app.db
       .selectFrom('memberships as mine')
@@ -43,21 +45,17 @@ export default async function teamLists(app: FastifyInstance) {
     )
   })
 
-  app.get<{ Querystring: { keyword?: string; deptId?: string } }>(
+  app.get(
     '/teamUser/list',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { keyword: keywordText, deptId: optionalIdText } },
-        response: searchReply,
-      },
-    },
+    { schema: team.teamUserList },
     async (request) => {
       const { teamId } = teamScope(request.caller)
       const keyword = request.query.keyword?.trim() ?? ''
       if (!keyword) return page([], 0)
       const deptText = request.query.deptId ?? ''
       const deptId = deptText && Number(deptText) > 0 ? (await deptOfTeam(app.db, teamId, Number(deptText))).id : undefined
-      const rows = await searchMembers(app.db, teamId, keyword, { deptId })
+      // the search screen shows who and where, not the list markers
+      const rows = (await searchMembers(app.db, teamId, keyword, { deptId })).map(({ admin: _admin, isSubDept: _sub, ...person }) => person)
       return page(rows, rows.length)
     },
   )

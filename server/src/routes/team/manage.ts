@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { team, type BodyOf } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
 import { toCount, type Db, type Trx } from '../../db'
 import { hitLimit } from '../../services/rateLimits'
@@ -9,78 +11,10 @@ import { verifyCode } from '../../services/sms'
 import { activeMembership } from '../../services/teams'
 import { displayTime, isoAt } from '../../time'
 
-const MOBILE = '^1[3-9]\\d{9}$'
-const TEAM_NAME_MAX = 50
 /** Team numbers follow the team's id: 100001, 100002, ... */
 const TEAM_NUMBER_BASE = 100000
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
-const required = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const
-
-interface NewTeamBody {
-  teamName: string
-  industry: string
-  teamSize: string
-  address: string
-  userList?: { nickName: string; phone: string }[]
-}
-
-const addTeamSchema = {
-  body: {
-    type: 'object',
-    required: ['teamName', 'industry', 'teamSize', 'address'],
-    properties: {
-      teamName: required(TEAM_NAME_MAX),
-      industry: required(50),
-      teamSize: required(20),
-      address: required(200),
-      userList: {
-        type: 'array',
-        maxItems: 200,
-        items: {
-          type: 'object',
-          required: ['nickName', 'phone'],
-          properties: { nickName: required(30), phone: { type: 'string', pattern: MOBILE } },
-        },
-      },
-    },
-  },
-}
-
-interface EditTeamBody {
-  id: number
-  teamName: string
-  teamLogo?: string | null
-  industry?: string
-  teamSize?: string
-  address?: string
-  contactName?: string
-  contactPhone?: string
-  contactEmail?: string
-  landline?: string
-  country?: string
-  postalCode?: string
-}
-
-const editTeamSchema = {
-  body: {
-    type: 'object',
-    required: ['id', 'teamName'],
-    properties: {
-      id: { type: 'integer', minimum: 1 },
-      teamName: text(TEAM_NAME_MAX),
-      teamLogo: text(500),
-      industry: text(50),
-      teamSize: text(20),
-      address: text(200),
-      contactName: text(30),
-      contactPhone: text(20),
-      contactEmail: text(100),
-      landline: text(20),
-      country: text(50),
-      postalCode: text(10),
-    },
-  },
-}
+type NewTeamBody = BodyOf<typeof team.addTeam>
+type EditTeamBody = BodyOf<typeof team.editTeam>
 
 /** Checks of form that a schema message would not say clearly. */
 const FIELD_FORMS: { key: keyof EditTeamBody; pattern: RegExp; message: string }[] = [
@@ -143,10 +77,11 @@ async function teamDetail(db: Db, teamId: number, timeZone: string) {
 }
 
 /** Creating, editing, reading and dissolving a team. */
-export default async function teamManage(app: FastifyInstance) {
+export default async function teamManage(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
 
-  app.post<{ Body: NewTeamBody }>('/team', { schema: addTeamSchema }, async (request) => {
+  app.post('/team', { schema: team.addTeam }, async (request) => {
     const caller = requireCaller(request)
     const body = request.body
     const teamName = checkTeamName(body.teamName)
@@ -177,7 +112,7 @@ export default async function teamManage(app: FastifyInstance) {
     return ok()
   })
 
-  app.post<{ Body: EditTeamBody }>('/team/update', { schema: editTeamSchema }, async (request) => {
+  app.post('/team/update', { schema: team.editTeam }, async (request) => {
     const caller = requireCaller(request)
     const body = request.body
     const membership = await activeMembership(db, caller.userId, body.id)
@@ -212,9 +147,9 @@ export default async function teamManage(app: FastifyInstance) {
     return ok()
   })
 
-  app.get<{ Querystring: { id: number } }>(
+  app.get(
     '/team/info',
-    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
+    { schema: team.teamInfo },
     async (request) => {
       const caller = requireCaller(request)
       if (!(await activeMembership(db, caller.userId, request.query.id))) throw new AppError('团队不存在或您不是该团队成员')
@@ -222,13 +157,9 @@ export default async function teamManage(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { phone: string; code: string } }>(
+  app.post(
     '/team/disTeam',
-    {
-      schema: {
-        body: { type: 'object', required: ['phone', 'code'], properties: { phone: { type: 'string', maxLength: 20 }, code: required(10) } },
-      },
-    },
+    { schema: team.disband },
     async (request) => {
       const { caller, teamId, membership } = requireTeamMember(request)
       if (!membership.is_administrator) throw new AppError('只有团队的管理员账号可以解散团队')

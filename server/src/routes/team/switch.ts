@@ -1,22 +1,19 @@
 /** Making another team the current one, and the teams the caller can switch to. */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { team } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
 import { AppError, ok } from '../../envelope'
 import { requireCaller } from '../../services/permissions'
 import { activeMembership } from '../../services/teams'
 import { isoAt } from '../../time'
 
-const toggleBody = {
-  type: 'object',
-  required: ['teamId'],
-  properties: { teamId: { type: ['integer', 'string'], pattern: '^[1-9]\\d{0,9}$', minimum: 1 } },
-} as const
-
 export const MSG_NOT_IN_TEAM = '您不是该团队的成员或已被禁用'
 
-export default async function teamSwitch(app: FastifyInstance) {
+export default async function teamSwitch(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
 
-  app.post<{ Body: { teamId: number | string } }>('/toggleTeam', { schema: { body: toggleBody } }, async (request) => {
+  app.post('/toggleTeam', { schema: team.toggleTeam }, async (request) => {
     const { userId } = requireCaller(request)
     const teamId = Number(request.body.teamId)
     // Only a team the caller belongs to and is active in.
@@ -25,7 +22,7 @@ export default async function teamSwitch(app: FastifyInstance) {
     return ok()
   })
 
-  app.get('/team/activeList', async (request) => {
+  app.get('/team/activeList', { schema: team.activeList }, async (request) => {
     const { userId } = requireCaller(request)
     const rows = await db
       .selectFrom('memberships as m')

@@ -1,0 +1,12 @@
+/** Every operation's request and reply, one module per group of the API catalogue. */
+export * from './fragments'
+export * as auth from './auth'
+export * as team from './team'
+export * as invite from './invite'
+export * as monitor from './monitor'
+export * as org from './org'
+export * as application from './application'
+export * as file from './file'
+export * as qr from './qr'
+export * as version from './version'
+export * as dev from './dev'
