@@ -1,3 +1,4 @@
+import { privacy } from '@cz/contract'
 import type { Db } from '../db'
 import { AppError } from '../envelope'
 import { isoAt } from '../time'
@@ -5,10 +6,8 @@ import { isoAt } from '../time'
 /** Application id 0 on the wire: the workbench's sign-in card outside the team's applications. */
 export const SIGN_IN_CARD = 0
 
-export const CHOICES = ['allow', 'ask', 'deny'] as const
+export const { CHOICES, DISCLOSED, CHANNELS } = privacy
 export type Choice = (typeof CHOICES)[number]
-export const DISCLOSED = ['position', 'token'] as const
-export const CHANNELS = ['bridge', 'address'] as const
 
 export const MSG_NO_APPLICATION = '该应用不存在'
 

@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { privacy } from '@cz/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok, page } from '../../envelope'
 import { requireTeamMember } from '../../services/permissions'
@@ -13,31 +15,22 @@ import {
   type Subject,
 } from '../../services/privacy'
 import { displayTime } from '../../time'
-import {
-  applicationParams,
-  choiceBody,
-  recordBody,
-  recordQuery,
-  type ApplicationParams,
-  type ChoiceBody,
-  type RecordBody,
-  type RecordQuery,
-} from './schemas'
 
 /** The caller, in the current team, about one of its applications; always the caller's own rows. */
-async function subjectOf(request: FastifyRequest<{ Params: ApplicationParams }>): Promise<Subject> {
+async function subjectOf(request: FastifyRequest, wireId: number): Promise<Subject> {
   const { caller, teamId } = requireTeamMember(request)
-  const applicationId = await teamApplication(request.server.db, teamId, request.params.applicationId)
+  const applicationId = await teamApplication(request.server.db, teamId, wireId)
   return { userId: caller.userId, teamId, applicationId }
 }
 
 /** The caller's own record of what the team's web applications were handed, and the position choice. */
-export default async function ownPrivacyRoutes(app: FastifyInstance) {
+export default async function ownPrivacyRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
   const since = () => recordCutoff(settings.now(), settings.privacyRecordDays)
   const shown = (iso: string | null) => displayTime(iso, settings.timeZone)
 
-  app.get('/privacy/app/list', async (request) => {
+  app.get('/privacy/app/list', { schema: privacy.appList }, async (request) => {
     const { caller, teamId } = requireTeamMember(request)
     // Also here, so that old records go even while nothing new is recorded.
     await removeOldRecords(db, settings.now(), settings.privacyRecordDays)
@@ -45,25 +38,25 @@ export default async function ownPrivacyRoutes(app: FastifyInstance) {
     return ok(apps.map(({ lastAt, ...a }) => ({ ...a, lastTime: shown(lastAt) })))
   })
 
-  app.get<{ Params: ApplicationParams }>('/privacy/app/:applicationId/choice', { schema: { params: applicationParams } }, async (request) => {
-    return ok(await readChoice(db, await subjectOf(request)))
+  app.get('/privacy/app/:applicationId/choice', { schema: privacy.readChoice }, async (request) => {
+    return ok(await readChoice(db, await subjectOf(request, request.params.applicationId)))
   })
 
-  app.put<{ Params: ApplicationParams; Body: ChoiceBody }>(
+  app.put(
     '/privacy/app/:applicationId/choice',
-    { schema: { params: applicationParams, body: choiceBody } },
+    { schema: privacy.saveChoice },
     async (request) => {
-      await saveChoice(db, await subjectOf(request), request.body.choice, settings.now())
+      await saveChoice(db, await subjectOf(request, request.params.applicationId), request.body.choice, settings.now())
       return ok()
     },
   )
 
-  app.get<{ Params: ApplicationParams; Querystring: RecordQuery }>(
+  app.get(
     '/privacy/app/:applicationId/records',
-    { schema: { params: applicationParams, querystring: recordQuery } },
+    { schema: privacy.records },
     async (request) => {
-      const { pageNum, pageSize } = request.query
-      const { rows, total } = await recordPage(db, await subjectOf(request), since(), pageNum, pageSize)
+      const { pageNum = 1, pageSize = 20 } = request.query
+      const { rows, total } = await recordPage(db, await subjectOf(request, request.params.applicationId), since(), pageNum, pageSize)
       return page(
         rows.map((r) => ({ recordId: r.id, what: r.what, via: r.via, accuracy: r.accuracy, time: shown(r.created_at) })),
         total,
@@ -71,11 +64,11 @@ export default async function ownPrivacyRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Params: ApplicationParams; Body: RecordBody }>(
+  app.post(
     '/privacy/app/:applicationId/records',
-    { schema: { params: applicationParams, body: recordBody } },
+    { schema: privacy.addRecord },
     async (request) => {
-      const subject = await subjectOf(request)
+      const subject = await subjectOf(request, request.params.applicationId)
       const now = settings.now()
       await removeOldRecords(db, now, settings.privacyRecordDays)
       await addRecord(db, subject, request.body, now)
