@@ -29,6 +29,16 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    // The client takes only types from the contract; its schemas stay out of the bundle.
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: ['@cz/contract', 'typebox'].map((name) => ({ name, message: 'types only here', allowTypeImports: true })) },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', '**/*.config.{ts,js,mjs}', 'contract/**/*.ts'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -41,14 +41,21 @@ export const Rows = <T extends TSchema>(row: T) =>
 /** Replies other than JSON (pictures, files, redirects): the serializer leaves them alone. */
 export const Binary = Type.Unsafe<unknown>({ description: 'bytes with their own content type' })
 
-/** Numbers of a request may also be sent as their text: the server converts them. */
+/**
+ * What a client may send for a request shape: the server converts text to numbers and reads query
+ * values as text, so numbers and plain texts may also come as the other (literal texts stay as they are).
+ */
 export type Sent<T> = T extends number
   ? number | string
-  : T extends readonly (infer U)[]
-    ? Sent<U>[]
-    : T extends object
-      ? { [K in keyof T]: Sent<T[K]> }
+  : T extends string
+    ? string extends T
+      ? string | number
       : T
+    : T extends readonly (infer U)[]
+      ? Sent<U>[]
+      : T extends object
+        ? { [K in keyof T]: Sent<T[K]> }
+        : T
 
 type Part<O, K extends string> = O extends { [P in K]: infer S extends TSchema } ? Static<S> : never
 /** What an operation's body, query or path parameters hold, and what its success reply holds. */

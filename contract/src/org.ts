@@ -157,6 +157,8 @@ export const updateMember = {
     jobNumber: Type.Optional(NullableText({ maxLength: 30 })),
     sex: Type.Optional(Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1] })),
     directSupervisor: Type.Optional(NullableText({ maxLength: 2000 })),
+    /** The supervisors' names joined by ",", sent along for the record; the ids count. */
+    directSupervisor_text: Type.Optional(Type.String({ maxLength: 2000 })),
     roleIds: Type.Optional(IdList),
     subDeptList: Type.Optional(Type.Array(Type.Object({ deptId: Id, postName: Type.Optional(ShortText) }), { maxItems: 100 })),
   }),

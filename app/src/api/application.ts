@@ -1,25 +1,18 @@
-import { request, type Envelope } from '@/request'
-import type { AppRow, Id, RowsReply } from './types'
+import { request } from '@/request'
+import type { application } from '@cz/contract'
+import type { BodyOf, ReplyOf, Sent } from './wire'
 
-export type ProfileFields = {
-  nickName?: string
-  sex?: number
-  birthday?: string
-  address?: string
-  email?: string
-  avatar?: string
-  smallAvatar?: string
-}
+export type ProfileFields = Omit<Sent<BodyOf<typeof application.saveProfile>>, 'userId'>
 
 export function applist() {
-  return request<RowsReply<AppRow>>({ url: '/application/list', method: 'GET' })
+  return request<ReplyOf<typeof application.appList>>({ url: '/application/list', method: 'GET' })
 }
 
 /** `data` is true when the user may open the application. */
-export function appAuth(data: { configKey: string }) {
-  return request<Envelope<boolean>>({ url: '/application/childAuth', method: 'POST', data })
+export function appAuth(data: BodyOf<typeof application.childAuth>) {
+  return request<ReplyOf<typeof application.childAuth>>({ url: '/application/childAuth', method: 'POST', data })
 }
 
-export function editUserInfo(data: { userId: Id } & ProfileFields) {
-  return request({ url: '/teamUser/save', method: 'POST', data })
+export function editUserInfo(data: Sent<BodyOf<typeof application.saveProfile>>) {
+  return request<ReplyOf<typeof application.saveProfile>>({ url: '/teamUser/save', method: 'POST', data })
 }

@@ -1,4 +1,4 @@
-export * from './types'
+export * from './wire'
 export * from './account'
 export * from './team'
 export * from './invite'

@@ -1,20 +1,21 @@
-import { request, type Envelope } from '@/request'
-import type { Id, LoginDeviceRow, LoginLogRow, PagedReply } from './types'
+import { request } from '@/request'
+import type { monitor } from '@cz/contract'
+import type { Id, QueryOf, ReplyOf } from './wire'
 
-export type LoginLogParams = { pageNum: number; pageSize: number; userName: string }
+export type LoginLogParams = QueryOf<typeof monitor.loginLog>
 
 export function loginLog(params: LoginLogParams) {
-  return request<PagedReply<LoginLogRow>>({ url: '/monitor/logininfor/list', method: 'GET', params })
+  return request<ReplyOf<typeof monitor.loginLog>>({ url: '/monitor/logininfor/list', method: 'GET', params })
 }
 
 export function loginDevice() {
-  return request<Envelope<LoginDeviceRow[]>>({ url: '/monitor/loginDevice/list', method: 'GET' })
+  return request<ReplyOf<typeof monitor.deviceList>>({ url: '/monitor/loginDevice/list', method: 'GET' })
 }
 
 export function deviceCount() {
-  return request<Envelope<number>>({ url: '/monitor/loginDevice/count', method: 'GET' })
+  return request<ReplyOf<typeof monitor.deviceCount>>({ url: '/monitor/loginDevice/count', method: 'GET' })
 }
 
 export function delDevice(id: Id) {
-  return request({ url: `/monitor/loginDevice/${encodeURIComponent(String(id))}`, method: 'DELETE' })
+  return request<ReplyOf<typeof monitor.removeDevice>>({ url: `/monitor/loginDevice/${encodeURIComponent(String(id))}`, method: 'DELETE' })
 }

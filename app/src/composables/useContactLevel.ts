@@ -1,7 +1,7 @@
 /** One level of the team's organization as the address-book screens show it. */
 import { ref, shallowRef } from 'vue'
 import { deptInfo, deptMemberList } from '@/api'
-import type { DeptInfo, DeptMemberListData, Id } from '@/api/types'
+import type { DeptInfo, DeptMemberListData, Id } from '@/api/wire'
 
 export type ContactLevel = DeptMemberListData
 
@@ -11,7 +11,7 @@ function emptyLevel(): ContactLevel {
     list: [],
     childrenList: [],
     info: { subCount: 0, totalCount: 0 },
-    teamInfo: { teamName: '', teamLogo: '', totalCount: 0, orgId: 0 },
+    teamInfo: { id: 0, teamName: '', teamLogo: '', totalCount: 0, orgId: 0 },
   }
 }
 

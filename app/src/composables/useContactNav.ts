@@ -1,6 +1,6 @@
 /** Moves between the address book, department members screens and member cards. */
 import { buildUrl, useRouter } from '@/platform/router'
-import type { Id } from '@/api/types'
+import type { Id } from '@/api/wire'
 
 export const ADDRESS_BOOK = 'pages/info/index'
 export const DEPT_SCREEN = 'pages/info/enterpriseUser'

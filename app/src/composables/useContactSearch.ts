@@ -5,7 +5,7 @@
  */
 import { onBeforeUnmount, ref, shallowRef, watch } from 'vue'
 import { teamUserlist } from '@/api'
-import type { TeamUserRow } from '@/api/types'
+import type { TeamUserRow } from '@/api/wire'
 
 export const SEARCH_PACE_MS = 500
 

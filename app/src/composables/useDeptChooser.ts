@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { selDeptList, type SelListParams } from '@/api'
-import type { DeptRow } from '@/api/types'
+import type { DeptRow } from '@/api/wire'
 import { buildUrl, onLoad, useRouter } from '@/platform/router'
 import { events } from '@/platform/events'
 

@@ -1,6 +1,6 @@
 import { reactive, shallowRef } from 'vue'
 import { selDeptList } from '@/api'
-import type { LeaderRef } from '@/api/types'
+import type { LeaderRef } from '@/api/wire'
 import { RequestError } from '@/request'
 import { onShow } from '@/platform/router'
 import { storage } from '@/platform/storage'

@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { inviteInfo, refreshInvite } from '@/api'
-import type { InviteData } from '@/api/types'
+import type { InviteData } from '@/api/wire'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { system } from '@/platform/system'
-import type { InviteData } from '@/api/types'
+import type { InviteData } from '@/api/wire'
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/utils/toast', () => ({ toast: (m: string) => void toasts.push(m) }))

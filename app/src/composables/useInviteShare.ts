@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { ShareSheetOption } from 'vant'
 import { system } from '@/platform/system'
 import { toast } from '@/utils/toast'
-import type { InviteData } from '@/api/types'
+import type { InviteData } from '@/api/wire'
 
 export interface ShareTarget extends ShareSheetOption {
   provider: 'weixin' | 'qq' | 'sinaweibo'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { MemberRecord } from '@/api/types'
+import type { MemberRecord } from '@/api/wire'
 
 vi.mock('@/api', () => ({
   editDeptMemberinfo: vi.fn(),
@@ -16,13 +16,25 @@ const RECORD: MemberRecord = {
   userId: 70,
   nickName: '罗佳',
   sex: 1,
-  status: 0,
+  status: '0',
   jobNumber: 'A-1',
   postName: '研究员',
   deptId: 3,
   deptName: '用户体验组',
   roles: [{ roleId: 2, roleName: '普通成员' }],
   directSupervisorList: [{ id: 9, nickName: '林晓峰' }],
+  directSupervisor: '9',
+  subDeptList: [],
+  email: null,
+  phone: '13800138020',
+  birthday: null,
+  address: null,
+  entryTime: null,
+  avatar: null,
+  smallAvatar: null,
+  admin: false,
+  isAdministrator: false,
+  isLeader: false,
 }
 
 function editor() {

@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
 import { deptMove, editDeptMemberinfo, roleOptions as loadRoleOptions, type EditDeptMemberinfoParams } from '@/api'
-import type { MemberRecord, RoleOption, SubDept } from '@/api/types'
+import type { MemberRecord, RoleOption, SubDept } from '@/api/wire'
 import { toast } from '@/utils/toast'
 import type { BasketEntry } from './useMemberPicker'
 
@@ -25,7 +25,7 @@ export interface MemberForm {
   subDeptList: SubDept[]
 }
 
-function formOf(r: MemberRecord): MemberForm {
+function formOf(r: Partial<MemberRecord>): MemberForm {
   const supervisors = (r.directSupervisorList ?? []).map((s) => ({ id: s.id, nickName: s.nickName, userId: 0 }) as BasketEntry)
   return {
     nickName: r.nickName ?? '',
@@ -47,7 +47,7 @@ function formOf(r: MemberRecord): MemberForm {
  * row returns to the value last saved, so the screen never shows what the server does not hold.
  */
 export function useMemberEdit(ref_: () => { id: string; userId: string }) {
-  const form = reactive<MemberForm>(formOf({ id: 0, userId: 0, nickName: '', status: 0 }))
+  const form = reactive<MemberForm>(formOf({ id: 0, userId: 0, nickName: '', status: '0' }))
   let saved: MemberForm = copy(form)
   const roleOptions = ref<RoleOption[]>([])
 

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { addMembers } from '@/api'
-import type { MemberRow } from '@/api/types'
+import type { MemberRow } from '@/api/wire'
 import { buildUrl, onLoad, useRouter, type Query } from '@/platform/router'
 import { events } from '@/platform/events'
 import { storage } from '@/platform/storage'

@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { deptMemberinfo } from '@/api'
-import type { MemberRecord } from '@/api/types'
+import type { MemberRecord } from '@/api/wire'
 import { buildUrl, useRouter } from '@/platform/router'
 import { useSessionStore } from '@/store'
 

@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { deptMemberList, type DeptMemberListParams } from '@/api'
-import type { MemberRow } from '@/api/types'
+import type { MemberRow } from '@/api/wire'
 import { buildUrl, useRouter } from '@/platform/router'
 import { storage } from '@/platform/storage'
 import { toContactLevel, type ContactLevel } from './useContactLevel'

@@ -1,7 +1,7 @@
 /** The one-field editor of the profile: the loaded record, the shown field's rule and the save. */
 import { computed, reactive, ref } from 'vue'
 import { editUserInfo, userinfo } from '@/api'
-import type { UserRecord } from '@/api/types'
+import type { UserRecord } from '@/api/wire'
 import { isEmail } from '@/utils/validators'
 
 export type ProfileField = 'nickName' | 'sex' | 'birthday' | 'address' | 'email'
@@ -31,7 +31,7 @@ export function isProfileField(type: unknown): type is ProfileField {
 
 /** The editor's form from the loaded user record: every field, `sex` as a number. */
 export function profileForm(user: Partial<UserRecord>): ProfileForm {
-  const sex = user.sex === null || user.sex === undefined || user.sex === '' ? NaN : Number(user.sex)
+  const sex = user.sex === null || user.sex === undefined ? NaN : Number(user.sex)
   return {
     userId: user.userId ?? '',
     email: user.email ?? '',

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { useCountDown } from '@vant/use'
 import { code } from '@/api'
-import type { SmsCodeType } from '@/api/types'
+import type { SmsCodeType } from '@/api/wire'
 import { toast } from '@/utils/toast'
 import { t } from '@/locale'
 

@@ -12,8 +12,8 @@ vi.mock('@/utils/toast', () => ({ toast: (m: string) => void toasts.push(m), toa
 const { useSessionStore } = await import('@/store/session')
 const { useTeamSelector } = await import('./useTeamSelector')
 
-const HOME = { id: 1, teamName: '澄舟科技', teamLogo: '', totalCount: 36 }
-const OTHER = { id: 2, teamName: '澄舟物流', teamLogo: '', totalCount: 4 }
+const HOME = { id: 1, teamName: '澄舟科技', teamLogo: '', manager: null, totalCount: 36 }
+const OTHER = { id: 2, teamName: '澄舟物流', teamLogo: '', manager: null, totalCount: 4 }
 
 async function opened() {
   setActivePinia(createPinia())

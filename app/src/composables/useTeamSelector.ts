@@ -4,7 +4,7 @@
  */
 import { computed, ref, shallowRef } from 'vue'
 import { teamList, toggleTeam } from '@/api'
-import type { TeamRow } from '@/api/types'
+import type { TeamRow } from '@/api/wire'
 import { useSessionStore } from '@/store'
 import { useRouter } from '@/platform/router'
 import { toastThen } from '@/utils/toast'

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { toggleTeam } from '@/api'
-import type { Id } from '@/api/types'
+import type { Id } from '@/api/wire'
 import { useSessionStore } from '@/store'
 
 /**

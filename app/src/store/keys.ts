@@ -1,4 +1,4 @@
-import type { TeamRecord, UserRecord } from '@/api/types'
+import type { TeamRecord, UserRecord } from '@/api/wire'
 
 /** Every persisted session key with its default. */
 export interface SessionState {

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { storage } from '@/platform/storage'
 import * as api from '@/api'
-import type { LoginReply } from '@/api/types'
+import type { LoginReply } from '@/api/wire'
 import type { Envelope } from '@/request'
 import { routes } from '@/utils/routes'
 import { getToken, removeToken, setToken } from './token'
