@@ -34,8 +34,9 @@ export const saveChoice = {
 
 export const RecordRow = Type.Object({
   recordId: Type.Integer(),
-  what: Type.String(),
-  via: Type.String(),
+  what: Type.Unsafe<(typeof DISCLOSED)[number]>({ type: 'string' }),
+  via: Type.Unsafe<(typeof CHANNELS)[number]>({ type: 'string' }),
+  /** Of a position, in metres; null when the device did not say. */
   accuracy: Type.Unsafe<number | null>({ type: ['number', 'null'] }),
   time: Type.String(),
 })

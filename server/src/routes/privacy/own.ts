@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { privacy } from '@cz/contract'
+import { privacy, type BodyOf } from '@cz/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok, page } from '../../envelope'
 import { requireTeamMember } from '../../services/permissions'
@@ -15,6 +15,9 @@ import {
   type Subject,
 } from '../../services/privacy'
 import { displayTime } from '../../time'
+
+type Disclosed = BodyOf<typeof privacy.addRecord>['what']
+type Channel = BodyOf<typeof privacy.addRecord>['via']
 
 /** The caller, in the current team, about one of its applications; always the caller's own rows. */
 async function subjectOf(request: FastifyRequest, wireId: number): Promise<Subject> {
@@ -58,7 +61,8 @@ export default async function ownPrivacyRoutes(fastify: FastifyInstance) {
       const { pageNum = 1, pageSize = 20 } = request.query
       const { rows, total } = await recordPage(db, await subjectOf(request, request.params.applicationId), since(), pageNum, pageSize)
       return page(
-        rows.map((r) => ({ recordId: r.id, what: r.what, via: r.via, accuracy: r.accuracy, time: shown(r.created_at) })),
+        // the columns hold only what the record body allowed in
+        rows.map((r) => ({ recordId: r.id, what: r.what as Disclosed, via: r.via as Channel, accuracy: r.accuracy, time: shown(r.created_at) })),
         total,
       )
     },
