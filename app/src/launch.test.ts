@@ -11,7 +11,7 @@ const ROUTES: RouteDef[] = ['pages/start/index', 'pages/my/mycode', 'pages/invit
   (path) => ({ path, title: path, topBar: 'own', load: page, guest: GUEST.has(path) }),
 )
 
-let router: Router
+let router: Router<string>
 beforeEach(() => {
   removeToken()
   router = installRouter(createRouter(ROUTES, createMemoryHistory()))

@@ -1,5 +1,5 @@
 import { launch } from '@/platform/launch'
-import { buildUrl, parseUrl, useRouter } from '@/platform/router'
+import { buildUrl, parseUrl, useRouter, knownUrl } from '@/platform/router'
 import { getToken } from '@/store/token'
 
 export const SPLASH_MS = 2000
@@ -35,7 +35,7 @@ export function launchTeamId(args: string): string | null {
  */
 export function checkLaunchArgs(args: string, address = ''): Promise<void> | void {
   const router = useRouter()
-  const startRouting = () => router.relaunch(address && opensAddress(address) ? address : START_ROUTE)
+  const startRouting = () => router.relaunch(address && opensAddress(address) ? knownUrl(address) : START_ROUTE)
   if (getToken() && args) {
     let teamId: string | null
     try {

@@ -4,11 +4,11 @@ import type { RouteDef, TopBar } from './platform/router'
 import { t } from './locale'
 
 type Flags = Partial<Pick<RouteDef, 'isQuit' | 'isTabBar' | 'transparent' | 'navStyle' | 'guest'>>
-type Row = [path: string, topBar: TopBar, flags?: Flags]
+type Row = readonly [path: string, topBar: TopBar, flags?: Flags]
 
 export const PRIMARY = '#2960FD'
 
-const ROWS: Row[] = [
+const ROWS = [
   ['pages/start/index', 'own', { isQuit: true, guest: true }],
   ['components/dialog/index', 'own', { transparent: true, guest: true }],
   ['pages/index/index', 'own', { isQuit: true, isTabBar: true }],
@@ -85,7 +85,13 @@ const ROWS: Row[] = [
   ['pages/my/principalSelect/index', 'own'],
   ['pages/my/principalSelect/personnel', 'own'],
   ['components/update-prompt/index', 'none', { transparent: true, guest: true }],
-]
+] as const satisfies readonly Row[]
+
+declare module './platform/router' {
+  interface RouteRegistry {
+    path: (typeof ROWS)[number][0]
+  }
+}
 
 /** Screens are found by their route path: `pages/a/b` lives in `pages/a/b.vue` (or `pages/a/b/index.vue`). */
 const screens = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './components/dialog/index.vue', './components/update-prompt/index.vue'])

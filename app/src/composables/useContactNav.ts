@@ -1,5 +1,5 @@
 /** Moves between the address book, department members screens and member cards. */
-import { buildUrl, useRouter } from '@/platform/router'
+import { buildUrl, useRouter, type RouteUrl } from '@/platform/router'
 import type { Id } from '@/api/wire'
 
 export const ADDRESS_BOOK = 'pages/info/index'
@@ -18,7 +18,7 @@ export type DeptMove =
   | { kind: 'replace'; deptId: number; deptName: string }
 
 /** The address of a department members screen; values are escaped so any name survives. */
-export function deptScreenUrl(deptId: Id, deptName: string, set: boolean): string {
+export function deptScreenUrl(deptId: Id, deptName: string, set: boolean): RouteUrl {
   return buildUrl(DEPT_SCREEN, { deptId, deptName, set: String(set) })
 }
 

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { addMembers } from '@/api'
 import type { MemberRow } from '@/api/wire'
-import { buildUrl, onLoad, useRouter, type Query } from '@/platform/router'
+import { buildUrl, onLoad, useRouter, type Query, type RoutePath } from '@/platform/router'
 import { events } from '@/platform/events'
 import { storage } from '@/platform/storage'
 import { backPages } from '@/utils'
@@ -67,7 +67,7 @@ export function useMemberPicker() {
     basket.value = basket.value.filter((e) => e.id !== id)
   }
 
-  function pushWithBasket(route: string, query: Record<string, unknown> = {}, save = true) {
+  function pushWithBasket(route: RoutePath, query: Record<string, unknown> = {}, save = true) {
     if (save) saveBasket()
     router.push(buildUrl(route, { ...flow(), ...query }))
   }

@@ -6,11 +6,11 @@ import { computed, ref, shallowRef } from 'vue'
 import { teamList, toggleTeam } from '@/api'
 import type { TeamRow } from '@/api/wire'
 import { useSessionStore } from '@/store'
-import { useRouter } from '@/platform/router'
+import { useRouter, type RoutePath } from '@/platform/router'
 import { toastThen } from '@/utils/toast'
 import { t } from '@/locale'
 
-export function useTeamSelector(afterSwitchUrl: string) {
+export function useTeamSelector(afterSwitchUrl: RoutePath) {
   const session = useSessionStore()
   const router = useRouter()
   const teams = shallowRef<TeamRow[]>([])
@@ -55,7 +55,7 @@ export function useTeamSelector(afterSwitchUrl: string) {
     }
     session.getInfo().catch(() => {})
     confirming.value = false
-    void toastThen(t('drawer.switched')).then(() => router.relaunch(`/${afterSwitchUrl}`))
+    void toastThen(t('drawer.switched')).then(() => router.relaunch(afterSwitchUrl))
     return true
   }
 

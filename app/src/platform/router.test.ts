@@ -58,7 +58,7 @@ async function settle() {
 }
 
 let history: MemoryHistory
-let router: Router
+let router: Router<string>
 
 beforeEach(async () => {
   log = []

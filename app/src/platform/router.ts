@@ -79,8 +79,26 @@ export interface StackInfo {
   query: Query
 }
 
+/**
+ * Which routes exist: filled by the app's route table through declaration merging, so that a
+ * screen address naming no route does not compile. Without it (platform tests), any text.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface RouteRegistry {}
+export type RoutePath = RouteRegistry extends { path: infer P extends string } ? P : string
+/** A route with an optional query: "pages/info/index?deptId=3". */
+export type RouteUrl = RoutePath | `${RoutePath}?${string}`
+
+/**
+ * An address read at run time (a link, the stack, a setting): the router checks it when it opens
+ * it, as it does every address, and refuses a route it does not know.
+ */
+export function knownUrl(url: string): RouteUrl {
+  return url as RouteUrl
+}
+
 /** Builds "route?a=1&b=2" with every value encoded, so any text survives the trip. */
-export function buildUrl(route: string, query?: Record<string, unknown>): string {
+export function buildUrl<R extends string = RoutePath>(route: R, query?: Record<string, unknown>): R | `${R}?${string}` {
   const pairs = Object.entries(query ?? {})
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
@@ -113,13 +131,13 @@ export function parseUrl(url: string): { route: string; query: Query } {
 
 export class NavigationError extends Error {}
 
-export interface Router {
+export interface Router<U extends string = RouteUrl> {
   readonly entries: StackEntry[]
   readonly tabs: Map<string, StackEntry>
-  push(url: string): Promise<void>
-  replace(url: string): Promise<void>
-  relaunch(url: string): Promise<void>
-  switchTab(url: string): Promise<void>
+  push(url: U): Promise<void>
+  replace(url: U): Promise<void>
+  relaunch(url: U): Promise<void>
+  switchTab(url: U): Promise<void>
   back(n?: number): Promise<void>
   /** The system back key (browser back, platform top bar arrow): asks the page first. */
   systemBack(): Promise<void>
@@ -128,7 +146,7 @@ export interface Router {
   routeDef(route: string): RouteDef | undefined
   /** Entries drawn on screen: the top one, and those below a transparent top. */
   isVisible(entry: StackEntry): boolean
-  start(fallbackUrl: string): Promise<void>
+  start(fallbackUrl: U): Promise<void>
 }
 
 export interface RouterOptions {
@@ -138,7 +156,8 @@ export interface RouterOptions {
   opensAddress?: (path: string) => boolean
 }
 
-export function createRouter(routes: RouteDef[], history: HistoryAdapter, options: RouterOptions = {}): Router {
+/** The stack knows its routes only at run time; the app's addresses are checked where it is used (`useRouter`). */
+export function createRouter(routes: RouteDef[], history: HistoryAdapter, options: RouterOptions = {}): Router<string> {
   const byPath = new Map(routes.map((r) => [r.path, r]))
   const entries = shallowReactive<StackEntry[]>([])
   const tabs = shallowReactive(new Map<string, StackEntry>())
@@ -346,10 +365,10 @@ export function createRouter(routes: RouteDef[], history: HistoryAdapter, option
 
 // ---- the app's router instance and the page lifecycle composables ----
 
-let instance: Router | null = null
+let instance: Router<string> | null = null
 
-export function installRouter(r: Router): Router {
-  instance = r
+export function installRouter<U extends string>(r: Router<U>): Router<U> {
+  instance = r as Router<string>
   return r
 }
 
@@ -385,10 +404,10 @@ export function usePageQuery(): Query {
 }
 
 export const router = {
-  push: (url: string) => useRouter().push(url),
-  replace: (url: string) => useRouter().replace(url),
-  relaunch: (url: string) => useRouter().relaunch(url),
-  switchTab: (url: string) => useRouter().switchTab(url),
+  push: (url: RouteUrl) => useRouter().push(url),
+  replace: (url: RouteUrl) => useRouter().replace(url),
+  relaunch: (url: RouteUrl) => useRouter().relaunch(url),
+  switchTab: (url: RouteUrl) => useRouter().switchTab(url),
   back: (n = 1) => useRouter().back(n),
   systemBack: () => useRouter().systemBack(),
   stack: () => useRouter().stack(),

@@ -1,6 +1,6 @@
 import type { App } from 'vue'
 import { installRequest } from '@/request'
-import { useRouter } from '@/platform/router'
+import { useRouter, knownUrl } from '@/platform/router'
 import { toast } from '@/utils/toast'
 import { avaColor } from '@/utils/avaColor'
 import { createChecks, type Checks } from '@/utils/permission'
@@ -33,7 +33,7 @@ export function installSession(app: App, session: SessionStore) {
       ])
       removeToken()
     },
-    relaunch: (url) => void useRouter().relaunch(url),
+    relaunch: (url) => void useRouter().relaunch(knownUrl(url)),
     toast: (message) => toast(message),
     alert: (content, title, onConfirm, confirmText) => void dialog.alert(content, title, onConfirm, confirmText),
   })

@@ -12,7 +12,7 @@ const ROUTES: RouteDef[] = [
   { path: DIALOG_ROUTE, title: '', topBar: 'own', transparent: true, load: () => import('./index.vue') },
 ]
 
-let router: Router
+let router: Router<string>
 let wrapper: VueWrapper
 
 async function settle() {
