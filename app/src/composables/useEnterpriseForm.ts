@@ -1,9 +1,9 @@
 /** The enterprise screen's form: the twelve editable fields, their checks and a reload that keeps edits. */
-import type { EditTeamParams } from '@/api'
-import type { TeamDetail } from '@/api/types'
+import type { EditTeamFields } from '@/api'
+import type { TeamDetail } from '@/api/wire'
 import { isEmail } from '@/utils/validators'
 
-export type TeamForm = Required<{ [K in keyof EditTeamParams]: NonNullable<EditTeamParams[K]> }>
+export type TeamForm = Required<{ [K in keyof EditTeamFields]: NonNullable<EditTeamFields[K]> }>
 
 export const EDITABLE: (keyof TeamForm)[] = [
   'id', 'teamLogo', 'teamName', 'industry', 'teamSize', 'address',

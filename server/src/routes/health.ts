@@ -1,10 +1,13 @@
 /** For load balancers and monitors: the process answers and its database does too. */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { health } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { ok } from '../envelope'
 
-export default async function healthRoutes(app: FastifyInstance) {
-  app.get('/health', { config: { public: true } }, async (request, reply) => {
+export default async function healthRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  app.get('/health', { config: { public: true }, schema: health.health }, async (request, reply) => {
     try {
       await sql`select 1`.execute(app.db)
     } catch (err) {
