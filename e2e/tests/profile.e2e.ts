@@ -86,6 +86,7 @@ test('each profile field is edited on its own and shown on the profile, the othe
   await editor.getByPlaceholder('请选择出生年月').click()
   await expect(selected).toHaveText([`${thisYear - 31}年`, '03月'])
   await picker.getByRole('button', { name: '取消' }).click()
+  await expect(picker).toBeHidden()
   await editor.getByRole('button', { name: '关闭' }).click()
   await expect.poll(() => currentRoute(page)).toBe(PROFILE)
 
