@@ -48,7 +48,10 @@ export declare function locationAnswer(position: HostLocation): AnswerEnvelope
 /** For the client: the page message inside a posted value, or null when it is not a bridge message. */
 export declare function readPageMessage(value: unknown): PageMessage | null
 
-export declare function postMessage(message: PageMessage): void
+/** Posts to the client's origin only; false (nothing posted) when that origin cannot be known. */
+export declare function postMessage(message: PageMessage): boolean
+/** The origin of the client framing this page, or null when not framed or unknown. */
+export declare function hostOrigin(): string | null
 export declare function switchTab(): void
 /** The callback gets the answer when it comes and the fallback after 1000 ms in any case. */
 export declare function getLocationByApp(callback: (result: LocationResult) => void): void
@@ -60,6 +63,7 @@ export interface BridgeGlobal {
   getCurrLocation: typeof getCurrLocation
   switchTab: typeof switchTab
   postMessage: typeof postMessage
+  hostOrigin: typeof hostOrigin
 }
 
 declare global {

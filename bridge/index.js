@@ -50,10 +50,33 @@ function isLocationAnswer(value) {
   )
 }
 
-/** Posts one message to the client hosting this page. */
+function originOf(address) {
+  try {
+    const url = new URL(address)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The origin of the client that frames this page: the browser's own record of the parent
+ * (`location.ancestorOrigins`), else the referrer the client's frame sends (its origin only).
+ * Null when this page is not framed or the origin cannot be known: then nothing is posted.
+ */
+export function hostOrigin() {
+  if (typeof window === 'undefined' || window.parent === window) return null
+  const ancestors = window.location.ancestorOrigins
+  if (ancestors && ancestors.length > 0) return originOf(ancestors[0])
+  return document.referrer ? originOf(document.referrer) : null
+}
+
+/** Posts one message to the client hosting this page, and to no other origin. */
 export function postMessage(message) {
-  // The message holds no secret, and the page cannot know the client's origin in advance.
-  window.parent.postMessage(messageEnvelope(message), '*')
+  const origin = hostOrigin()
+  if (!origin) return false
+  window.parent.postMessage(messageEnvelope(message), origin)
+  return true
 }
 
 /** Returns to the client's workbench; the client closes this page. */
@@ -85,8 +108,9 @@ export function getCurrLocation() {
 }
 
 function onHostMessage(event) {
-  // Only the frame's parent is the client; another frame or window must not fake a position.
-  if (event.source !== window.parent || !isLocationAnswer(event.data)) return
+  // Only the frame's parent on the client's origin is the client; another frame, window or
+  // origin (a page that replaced the parent) must not fake a position.
+  if (event.source !== window.parent || event.origin !== hostOrigin() || !isLocationAnswer(event.data)) return
   const receive = window[ANSWER_FUNCTION]
   if (typeof receive === 'function') receive(event.data.arg)
 }
@@ -96,5 +120,5 @@ export const GLOBAL_NAME = 'czBridge'
 
 if (typeof window !== 'undefined') {
   window.addEventListener('message', onHostMessage)
-  window[GLOBAL_NAME] = Object.freeze({ getLocationByApp, getCurrLocation, switchTab, postMessage })
+  window[GLOBAL_NAME] = Object.freeze({ getLocationByApp, getCurrLocation, switchTab, postMessage, hostOrigin })
 }

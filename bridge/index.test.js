@@ -2,26 +2,64 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   getCurrLocation,
   getLocationByApp,
+  hostOrigin,
   locationAnswer,
+  postMessage,
   readPageMessage,
   switchTab,
 } from './index.js'
 
 const FALLBACK = { longitude: null, latitude: null }
+const HOST = 'https://client.example:8443'
+
+/** The page as the client frames it: a parent window on the client's origin. */
+function frameIn({ referrer = `${HOST}/#/pages/index/index`, ancestors } = {}) {
+  const parent = { postMessage: vi.fn() }
+  Object.defineProperty(window, 'parent', { value: parent, configurable: true })
+  Object.defineProperty(document, 'referrer', { value: referrer, configurable: true })
+  Object.defineProperty(window.location, 'ancestorOrigins', { value: ancestors, configurable: true })
+  return parent
+}
 
 /** What the client does: post the answer envelope to the page's window. */
-function answerFromHost(position, source = window.parent) {
-  window.dispatchEvent(new MessageEvent('message', { data: locationAnswer(position), source }))
+function answerFromHost(position, source = window.parent, origin = HOST) {
+  window.dispatchEvent(new MessageEvent('message', { data: locationAnswer(position), source, origin }))
 }
 
 let posted
 beforeEach(() => {
   vi.useFakeTimers()
-  posted = vi.spyOn(window.parent, 'postMessage').mockImplementation(() => {})
+  posted = frameIn().postMessage
 })
 afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
+  Object.defineProperty(window, 'parent', { value: window, configurable: true })
+})
+
+describe('the client\'s origin', () => {
+  it.each([
+    ['the browser\'s record of the parent first', { referrer: 'https://other.example/', ancestors: [HOST, 'https://top.example'] }, HOST],
+    ['the referrer\'s origin without its path', { referrer: `${HOST}/some/path?token=1` }, HOST],
+    ['none without a referrer', { referrer: '' }, null],
+    ['none for a referrer that is no web address', { referrer: 'javascript:alert(1)' }, null],
+  ])('is %s', (_case, framing, expected) => {
+    frameIn(framing)
+    expect(hostOrigin()).toBe(expected)
+  })
+
+  it('is none when the page is not framed', () => {
+    Object.defineProperty(window, 'parent', { value: window, configurable: true })
+    expect(hostOrigin()).toBeNull()
+  })
+
+  it('is where every message goes, and nowhere when unknown', () => {
+    expect(postMessage({ switchTab: true })).toBe(true)
+    expect(posted).toHaveBeenCalledWith(expect.anything(), HOST)
+    const unknown = frameIn({ referrer: '' })
+    expect(postMessage({ switchTab: true })).toBe(false)
+    expect(unknown.postMessage).not.toHaveBeenCalled()
+  })
 })
 
 describe('messages posted to the client', () => {
@@ -65,10 +103,14 @@ describe('getLocationByApp', () => {
     expect(callback).toHaveBeenCalledWith({ lng: 1.5, lat: 2.5 })
   })
 
-  it('ignores an answer from a window other than the client', () => {
+  it.each([
+    ['a window other than the client', null, HOST],
+    ['the parent on another origin', 'parent', 'https://elsewhere.example'],
+    ['the parent on the client\'s host over another scheme', 'parent', 'http://client.example:8443'],
+  ])('ignores an answer from %s', (_case, source, origin) => {
     const callback = vi.fn()
     getLocationByApp(callback)
-    answerFromHost({ lng: 1, lat: 2 }, null)
+    answerFromHost({ lng: 1, lat: 2 }, source === 'parent' ? window.parent : source, origin)
     vi.advanceTimersByTime(1000)
     expect(callback.mock.calls).toEqual([[FALLBACK]])
   })

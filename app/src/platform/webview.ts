@@ -34,6 +34,8 @@ function createFrame(container: HTMLElement): WebviewHandle {
   const frame = document.createElement('iframe')
   frame.className = 'webview'
   frame.style.cssText = 'position:fixed;left:0;right:0;bottom:0;width:100%;border:0;background:#fff'
+  // The application learns the app's origin (where its bridge posts) and nothing of the address.
+  frame.referrerPolicy = 'origin'
   container.appendChild(frame)
   let origin: string | null = null
   const cleanups: (() => void)[] = []
