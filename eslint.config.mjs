@@ -39,7 +39,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', '**/*.config.{ts,js,mjs}', 'contract/**/*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', 'app/build/**/*.mjs', '**/*.config.{ts,js,mjs}', 'contract/**/*.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
   {
