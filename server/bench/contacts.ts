@@ -105,7 +105,7 @@ async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'cz-bench-'))
   const settings = loadSettings({ ...process.env, DATABASE_PATH: join(dir, 'bench.db'), LOG_LEVEL: 'warn', NODE_ENV: 'production' })
   const database = openDatabase(settings)
-  let server: { child: ChildProcess; address: string } | undefined
+  const servers: { driver: string; child: ChildProcess; address: string }[] = []
   try {
     await migrateToLatest(database.db, database.dialect)
     await seedDemo(database.db, { password: PASSWORD, now: Date.now() })
@@ -126,29 +126,27 @@ async function main() {
 
     const figures: Figure[] = []
     const drivers: (SqliteDriverName | undefined)[] = settings.databaseUrl ? [undefined] : driversToCompare()
-    for (const driver of drivers) {
-      server = await startServer(settings.databasePath, driver)
-      const base = server.address
-      const token = await login(base)
-      const targets: [string, string][] = [
-        ['bare Fastify JSON route', `${base}/bench/bare`],
-        [`deptMemberList, ${bigDept} members`, `${base}/api/org/list?deptId=${large.bigDeptId}`],
-        ...(half ? [['deptMemberList, 2500 members', `${base}/api/org/list?deptId=${half.id}`] as [string, string]] : []),
-        ['teamUserlist "wangwei"', `${base}/api/teamUser/list?keyword=wangwei&deptId=`],
-        ['teamUserlist "zhw" (initials)', `${base}/api/teamUser/list?keyword=zhw&deptId=`],
-      ]
-      for (const [name, url] of targets) {
+    // every driver's server up at once, measured in turn per operation, so that a busy moment of
+    // the machine does not fall on one driver only
+    for (const driver of drivers) servers.push({ driver: driver ?? 'postgres', ...(await startServer(settings.databasePath, driver)) })
+    const tokens = await Promise.all(servers.map((s) => login(s.address)))
+    const targets: [string, string][] = [
+      ['bare Fastify JSON route', '/bench/bare'],
+      [`deptMemberList, ${bigDept} members`, `/api/org/list?deptId=${large.bigDeptId}`],
+      ...(half ? [['deptMemberList, 2500 members', `/api/org/list?deptId=${half.id}`] as [string, string]] : []),
+      ['teamUserlist "wangwei"', '/api/teamUser/list?keyword=wangwei&deptId='],
+      ['teamUserlist "zhw" (initials)', '/api/teamUser/list?keyword=zhw&deptId='],
+    ]
+    for (const [name, path] of targets) {
+      for (const [i, server] of servers.entries()) {
         // a short warm-up, not counted
-        await measure(url, name, token, 1, connections)
-        figures.push({ driver: driver ?? 'postgres', ...(await measure(url, name, token, seconds, connections)) })
+        await measure(`${server.address}${path}`, name, tokens[i], 1, connections)
+        figures.push({ driver: server.driver, ...(await measure(`${server.address}${path}`, name, tokens[i], seconds, connections)) })
       }
-      const stopped = new Promise((resolve) => server!.child.once('exit', resolve))
-      server.child.kill('SIGTERM')
-      await stopped
-      server = undefined
     }
     const bareOf = (driver: string) => figures.find((f) => f.driver === driver)!
     console.log(`\n${members} members, ${connections} connection(s), ${seconds} s each, Node ${process.version}`)
+    figures.sort((a, b) => a.driver.localeCompare(b.driver))
     console.table(
       figures.map((f) => ({
         driver: f.driver,
@@ -163,7 +161,7 @@ async function main() {
       })),
     )
   } finally {
-    server?.child.kill('SIGTERM')
+    for (const server of servers) server.child.kill('SIGTERM')
     await database.close().catch(() => {})
     rmSync(dir, { recursive: true, force: true })
   }
