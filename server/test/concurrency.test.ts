@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_TEAM_NAME } from '../src/db/seed'
+import { joinTeam } from '../src/services/joining'
 import { MSG_DUPLICATE_DEPT_NAME } from '../src/services/orgAdmin'
+import { isoAt } from '../src/time'
 import { ADMIN, call, signedIn, startTestServer, type TestServer } from './support'
 
 let server: TestServer
@@ -45,5 +47,25 @@ describe('one name among siblings', () => {
       .execute()
     await expect(secondRoot).rejects.not.toThrow(MSG_DUPLICATE_DEPT_NAME)
     await expect(secondRoot).rejects.toThrow()
+  })
+})
+
+describe('one membership per person and team', () => {
+  it('two joinings of one person at once: one joins, the other gets the already-member refusal', async () => {
+    const root = await rootDept()
+    const at = isoAt(server.clock.now)
+    const account = await server.db
+      .insertInto('users')
+      .values({ phone: '13900000321', created_at: at, updated_at: at })
+      .returning(['id', 'nick_name', 'current_team_id'])
+      .executeTakeFirstOrThrow()
+    const join = () =>
+      server.db.transaction().execute((trx) => joinTeam(trx, { teamId: root.team_id, account, name: '并发加入', alreadyMember: '已在团队中', now: server.clock.now }))
+    const outcomes = await Promise.allSettled([join(), join(), join()])
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1)
+    const refusals = outcomes.flatMap((o) => (o.status === 'rejected' ? [(o.reason as Error).message] : []))
+    expect(refusals).toEqual(['已在团队中', '已在团队中'])
+    const rows = await server.db.selectFrom('memberships').select('id').where('team_id', '=', root.team_id).where('user_id', '=', account.id).execute()
+    expect(rows).toHaveLength(1)
   })
 })

@@ -44,6 +44,13 @@ export function uniqueViolation(err: unknown): UniqueViolation | undefined {
   return { table: parts[0][0], columns: parts.map((p) => p[p.length - 1]) }
 }
 
+/** Whether the error is a violation of that very key, on either dialect. */
+export function violates(err: unknown, key: UniqueKey): boolean {
+  const found = uniqueViolation(err)
+  if (!found) return false
+  return 'constraint' in found ? found.constraint === key.constraint : byColumns(found.table, found.columns) === byColumns(key.table, key.columns)
+}
+
 /** The refusal registered for the violated key, if the error is a unique violation with one. */
 export function refusalFor(err: unknown): Error | undefined {
   const found = uniqueViolation(err)

@@ -4,6 +4,7 @@ import { AppError } from '../envelope'
 import { isoAt } from '../time'
 import { nameColumns } from './names'
 import { addMember } from './organization'
+import { violates } from '../db/unique'
 
 type Account = Pick<User, 'id' | 'nick_name' | 'current_team_id'>
 
@@ -39,6 +40,8 @@ export interface Joining {
  * Puts the person into the team (without a department, with the team's plain or administrator
  * role) and makes the team current when they have none.
  */
+const ONE_MEMBERSHIP = { table: 'memberships', columns: ['team_id', 'user_id'], constraint: 'memberships_team_user' }
+
 export async function joinTeam(trx: Trx, j: Joining): Promise<Membership> {
   const existing = await trx.selectFrom('memberships').select('id').where('team_id', '=', j.teamId).where('user_id', '=', j.account.id).executeTakeFirst()
   if (existing) throw new AppError(j.alreadyMember)
@@ -50,6 +53,10 @@ export async function joinTeam(trx: Trx, j: Joining): Promise<Membership> {
     isAdministrator: j.administrator,
     roleIds: await roleId(trx, j.teamId, j.administrator ? 'admin' : 'common'),
     now: j.now,
+  }).catch((err: unknown) => {
+    // joined a moment ago through a parallel request (another tap, another process)
+    if (violates(err, ONE_MEMBERSHIP)) throw new AppError(j.alreadyMember, 500, { cause: err })
+    throw err
   })
   if (j.account.current_team_id === null) {
     await trx.updateTable('users').set({ current_team_id: j.teamId, updated_at: isoAt(j.now) }).where('id', '=', j.account.id).execute()
