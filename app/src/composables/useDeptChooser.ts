@@ -3,6 +3,7 @@ import { selDeptList, type SelListParams } from '@/api'
 import type { DeptRow } from '@/api/wire'
 import { buildUrl, onLoad, useRouter } from '@/platform/router'
 import { events } from '@/platform/events'
+import { t } from '@/locale'
 
 export const CHOOSER_ROUTES = ['pages/selectDept/index', 'pages/selectDept/subDept']
 export type ChosenDept = { deptId: number; deptName: string } | Record<string, never>
@@ -22,7 +23,7 @@ export function useDeptChooser() {
   const chosenId = ref<number | null>(null)
   const chosen = shallowRef<DeptRow | null>(null)
   const rows = shallowRef<DeptRow[]>([])
-  const footerText = computed(() => chosen.value?.deptName || '未选择部门')
+  const footerText = computed(() => chosen.value?.deptName || t('org.noDeptChosen'))
 
   onLoad((q) => {
     partTime.value = q.sub === '1'

@@ -6,6 +6,7 @@ import { onShow } from '@/platform/router'
 import { storage } from '@/platform/storage'
 import { toast } from '@/utils/toast'
 import { PRINCIPAL_KEY } from './useMemberPicker'
+import { t } from '@/locale'
 
 export interface DeptFormState {
   deptName: string
@@ -27,17 +28,19 @@ export function isDuplicateName(err: unknown): boolean {
   return err instanceof RequestError && err.envelope?.reason === DUPLICATE_NAME_REASON
 }
 
+/** `message` is the catalogue key of the refusal. */
 const RULES: { field: 'deptName' | 'parentName'; message: string }[] = [
-  { field: 'deptName', message: '请输入部门名称' },
-  { field: 'parentName', message: '请选择上级部门' },
+  { field: 'deptName', message: 'org.deptNamePlaceholder' },
+  { field: 'parentName', message: 'org.parentRequired' },
 ]
 
 export function firstFailingRule(state: DeptFormState): string | undefined {
-  return RULES.find((r) => !String(state[r.field] ?? '').trim())?.message
+  const key = RULES.find((r) => !String(state[r.field] ?? '').trim())?.message
+  return key && t(key)
 }
 
 export function ruleMessage(state: DeptFormState, field: 'deptName' | 'parentName'): string {
-  return String(state[field] ?? '').trim() ? '' : RULES.find((r) => r.field === field)!.message
+  return String(state[field] ?? '').trim() ? '' : t(RULES.find((r) => r.field === field)!.message)
 }
 
 /**

@@ -3,12 +3,13 @@ import { deptMove, editDeptMemberinfo, roleOptions as loadRoleOptions, type Edit
 import type { MemberRecord, RoleOption, SubDept } from '@/api/wire'
 import { toast } from '@/utils/toast'
 import type { BasketEntry } from './useMemberPicker'
+import { t } from '@/locale'
 
 /** A plain copy; the form is reactive, so structuredClone cannot take it. */
 const copy = <T>(value: T): T => (value === undefined ? value : JSON.parse(JSON.stringify(value)))
 
-export const SEX_LABELS: Record<string, string> = { '0': '男', '1': '女' }
-export const sexLabel = (sex: unknown) => SEX_LABELS[String(sex)] ?? '未知'
+const SEX_KEYS: Record<string, string> = { '0': 'member.male', '1': 'member.female' }
+export const sexLabel = (sex: unknown) => t(SEX_KEYS[String(sex)] ?? 'member.unknown')
 
 /** What the edit screen shows; every row saves on its own. */
 export interface MemberForm {
@@ -85,7 +86,7 @@ export function useMemberEdit(ref_: () => { id: string; userId: string }) {
     fill,
     loadRoles,
     saveText: (field: 'nickName' | 'jobNumber' | 'postName', value: string) => saveRow({ [field]: value }, sendInfo({ [field]: value })),
-    saveSex: (sex: 0 | 1) => saveRow({ sexLabel: SEX_LABELS[String(sex)] }, sendInfo({ sex })),
+    saveSex: (sex: 0 | 1) => saveRow({ sexLabel: sexLabel(sex) }, sendInfo({ sex })),
     saveRoles: (roleIds: number[]) => {
       const roleText = roleOptions.value.filter((r) => roleIds.includes(r.roleId)).map((r) => r.roleName).join(',')
       return saveRow({ roleIds: [...roleIds], roleText }, sendInfo({ roleIds }))

@@ -6,6 +6,7 @@ import { events } from '@/platform/events'
 import { storage } from '@/platform/storage'
 import { backPages } from '@/utils'
 import { toastThen } from '@/utils/toast'
+import { t } from '@/locale'
 
 export type PickerMode = 'member' | 'principal' | 'leader'
 export interface BasketEntry {
@@ -18,7 +19,7 @@ export interface BasketEntry {
 export const BASKET_KEY = 'checkboxLabel'
 export const PRINCIPAL_KEY = 'principal'
 
-export const PICKER_TITLES: Record<PickerMode, string> = { member: '添加成员', principal: '添加负责人', leader: '添加主管' }
+const PICKER_TITLES: Record<PickerMode, string> = { member: 'pick.addMember', principal: 'pick.addPrincipal', leader: 'pick.addLeader' }
 
 /** Where "确认" on a level or basket screen returns to. */
 export function returnRoute(mode: PickerMode, set: string): string {
@@ -42,7 +43,7 @@ export function useMemberPicker() {
   const addDeptId = ref('')
   const basket = ref<BasketEntry[]>([])
   const tickedIds = computed(() => basket.value.map((e) => e.id))
-  const title = computed(() => PICKER_TITLES[mode.value] ?? PICKER_TITLES.member)
+  const title = computed(() => t(PICKER_TITLES[mode.value] ?? PICKER_TITLES.member))
 
   onLoad((q: Query) => {
     mode.value = (['member', 'principal', 'leader'].includes(q.type) ? q.type : 'member') as PickerMode

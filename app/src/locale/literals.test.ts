@@ -34,6 +34,8 @@ const CONTENT: Record<string, (text: string) => boolean> = {
   'config/about.ts': () => true,
   // industry and size labels are stored on the team as chosen and read back by every member
   'components/team-form/options.ts': () => true,
+  // the server names the root of a picker's tree so; matched, not shown by the client
+  'pages/my/memberSelect/personnel.vue': (s) => s === '(根组织)',
   // each language is offered by its own name
   'pages/my/switchLanguage.vue': (s) => s === '简体中文',
 }
@@ -50,15 +52,7 @@ const NOT_YET_MOVED = new Set([
   'components/approval/SampleCard.vue',
   'components/approval/samples.ts',
   'components/approval/status.ts',
-  'components/dept-chooser/DeptChooser.vue',
-  'components/dept-form/DeptForm.vue',
-  'components/member-pick/PickFooter.vue',
-  'components/org-status-confirm/StatusConfirm.vue',
-  'composables/useDeptChooser.ts',
-  'composables/useDeptForm.ts',
   'composables/useInviteShare.ts',
-  'composables/useMemberEdit.ts',
-  'composables/useMemberPicker.ts',
   'composables/useProfileEditor.ts',
   'pages/approval/agree.vue',
   'pages/approval/applyfor.vue',
@@ -71,8 +65,6 @@ const NOT_YET_MOVED = new Set([
   'pages/approval/index.vue',
   'pages/approval/reject.vue',
   'pages/down.vue',
-  'pages/info/enterpriseUser.vue',
-  'pages/info/memberinformation.vue',
   'pages/invite.vue',
   'pages/my/about.vue',
   'pages/my/account.vue',
@@ -84,20 +76,9 @@ const NOT_YET_MOVED = new Set([
   'pages/my/loginDevice.vue',
   'pages/my/loginLog.vue',
   'pages/my/logout.vue',
-  'pages/my/memberSelect/change.vue',
-  'pages/my/memberSelect/deptList.vue',
-  'pages/my/memberSelect/memberList.vue',
-  'pages/my/memberSelect/personnel.vue',
   'pages/my/mobileInvite.vue',
   'pages/my/modifyInfo.vue',
   'pages/my/mycode.vue',
-  'pages/my/organization/addDept.vue',
-  'pages/my/organization/changeDept.vue',
-  'pages/my/organization/dept.vue',
-  'pages/my/organization/editDept.vue',
-  'pages/my/organization/editmember.vue',
-  'pages/my/organization/index.vue',
-  'pages/my/organization/memberInfo.vue',
   'pages/my/passwordsettings.vue',
   'pages/my/problem.vue',
   'pages/my/protocol.vue',
@@ -106,7 +87,6 @@ const NOT_YET_MOVED = new Set([
   'pages/my/team/logoUpload.vue',
   'pages/my/team/verify.vue',
   'pages/my/viaUpload.vue',
-  'pages/selectDept/index.vue',
 ])
 
 /** Files that never reach the user: the catalogues themselves, tests and test helpers. */
