@@ -9,6 +9,7 @@ import { constants } from 'node:zlib'
 import { VitePWA } from 'vite-plugin-pwa'
 import pkg from './package.json' with { type: 'json' }
 import { kitIconFontAsFile } from './build/kitIconFont'
+import { qrWorkerAsFile } from './build/qrWorker'
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 
 const apiTarget = process.env.VITE_DEV_API_TARGET ?? 'http://127.0.0.1:8080'
@@ -53,6 +54,7 @@ export default defineConfig({
       },
     }),
     kitIconFontAsFile(),
+    qrWorkerAsFile(),
     // The catalogues are compiled here, so the app ships without the message compiler.
     // Every file holding a catalogue must be named in `include`.
     VueI18nPlugin({

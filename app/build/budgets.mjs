@@ -2,9 +2,9 @@
 // Size budgets of the built client (run after `npm run build -w app`):
 //   - what a first visit of a screen moves (JS and CSS as the server sends them to a browser that
 //     takes brotli): the entry, the start screen and the screen with every chunk they import;
-//   - every other chunk, gzipped.
+//   - every other script, gzipped.
 // The chunk graph comes from the build's manifest. Exits 1 naming each budget that is exceeded.
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
@@ -60,9 +60,11 @@ export function checkBudgets() {
     lines.push(`${visit.name}: ${kb(total)} of ${kb(visit.budget)} (${files.size} files)`)
     if (total > visit.budget) over.push(`${visit.name} moves ${kb(total)}, over its ${kb(visit.budget)}`)
   }
-  const later = Object.values(manifest)
-    .map((c) => c.file)
-    .filter((f) => f.endsWith('.js') && !firstFiles.has(f))
+  // every script of the build, workers' too (they are assets, not chunks, in the manifest)
+  const later = readdirSync(join(dist, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => `assets/${f}`)
+    .filter((f) => !firstFiles.has(f))
   let largest = { file: '', size: 0 }
   for (const file of new Set(later)) {
     const size = gzipped(file)

@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
 import { createMemoryHistory } from '@/platform/history'
 import { createRouter, installRouter, type RouteDef, type Router } from '@/platform/router'
 import { removeToken, setToken } from '@/store/token'
-import { checkLaunchArgs, opensAddress } from './launch'
+import { checkLaunchArgs, onLaunch, opensAddress, SPLASH_MS } from './launch'
 
 const page = async () => ({ default: defineComponent({ render: () => h('p') }) })
 const GUEST = new Set(['pages/start/index', 'pages/invite', 'pages/lead/index'])
@@ -82,5 +82,40 @@ describe('launch-argument check at a cold start (nothing shown yet)', () => {
   it('a screen that needs a session, opened by its address without one, goes through the start routing', async () => {
     await checkLaunchArgs('', 'pages/my/setup')
     expect(where()).toEqual(['pages/start/index'])
+  })
+})
+
+describe('the splash screen', () => {
+  const splash = () => document.getElementById('splash')
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="splash"></div>'
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  async function launchAndShow(userAgent: string) {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
+    onLaunch()
+    // the start screen hands over to the first real screen
+    await router.relaunch('pages/lead/index')
+    await nextTick()
+  }
+
+  it('in a browser it goes once the first screen past the start screen has been painted', async () => {
+    await launchAndShow('Mozilla/5.0 (Linux; Android 14) Chrome/130.0 Mobile')
+    expect(splash()).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(splash()).toBeNull()
+  })
+
+  it('in a native shell it stays for its 2000 ms', async () => {
+    await launchAndShow('Mozilla/5.0 (Linux; Android 14) Chrome/130.0 Mobile CZShell/2.1.9')
+    await vi.advanceTimersByTimeAsync(SPLASH_MS - 100)
+    expect(splash()).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(splash()).toBeNull()
   })
 })

@@ -1,3 +1,4 @@
+import { nextTick, watch } from 'vue'
 import { launch } from '@/platform/launch'
 import { buildUrl, parseUrl, useRouter, knownUrl } from '@/platform/router'
 import { getToken } from '@/store/token'
@@ -49,9 +50,36 @@ export function checkLaunchArgs(args: string, address = ''): Promise<void> | voi
   return startRouting()
 }
 
+/** Runs `fn` once the frame after the next one begins, i.e. once what is on screen now has been painted. */
+function afterPaint(fn: () => void) {
+  requestAnimationFrame(() => requestAnimationFrame(fn))
+}
+
+/**
+ * A native shell closes the splash after SPLASH_MS. In a browser it goes as soon as the first
+ * screen past the start screen has drawn (SPLASH_MS at the latest), so nothing covers a ready page.
+ */
+function closeSplashInTime() {
+  window.setTimeout(() => launch.closeSplash(), SPLASH_MS)
+  if (launch.inNativeShell()) return
+  const router = useRouter()
+  let drawn = false
+  const stop = watch(
+    () => router.top()?.route,
+    (route) => {
+      if (drawn || !route || route === START_ROUTE) return
+      drawn = true
+      void nextTick(() => {
+        stop()
+        afterPaint(() => launch.closeSplash(document, { fade: false }))
+      })
+    },
+  )
+}
+
 /** The root's launch hook. */
 export function onLaunch() {
-  window.setTimeout(() => launch.closeSplash(), SPLASH_MS)
+  closeSplashInTime()
   checkLaunchArgs(launch.getArgs(), window.location.hash.replace(/^#\/?/, ''))
   launch.onLink((args) => checkLaunchArgs(args))
 }

@@ -58,10 +58,15 @@ export const launch = {
     current = args
     for (const fn of linkListeners) fn(args)
   },
-  /** Removes the splash element of index.html. */
-  closeSplash(doc: Document = document) {
+  /** A native shell names itself in the user agent ("CZShell/<version>"). */
+  inNativeShell(win: Window = window): boolean {
+    return /\bCZShell\//.test(win.navigator.userAgent)
+  },
+  /** Removes the splash element of index.html; with `fade`, after its fade-out. */
+  closeSplash(doc: Document = document, { fade = true } = {}) {
     const el = doc.getElementById('splash')
     if (!el) return
+    if (!fade) return el.remove()
     el.classList.add('splash--closing')
     setTimeout(() => el.remove(), 300)
   },

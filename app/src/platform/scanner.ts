@@ -44,6 +44,21 @@ function buildOverlay() {
   return { root, video, close }
 }
 
+/**
+ * Reads a QR code from a canvas: with the browser's own barcode detector where it has one, else
+ * with a small decoder in a worker (light and dark codes alike). Null when the frame holds none.
+ */
+async function qrDecoder(): Promise<(canvas: HTMLCanvasElement) => Promise<string | null>> {
+  const { default: QrScanner } = await import('qr-scanner')
+  const engine = await QrScanner.createQrEngine()
+  if (engine instanceof Worker) engine.postMessage({ id: -1, type: 'inversionMode', data: 'both' })
+  return (canvas) =>
+    QrScanner.scanImage(canvas, { qrEngine: engine, returnDetailedScanResult: true, disallowCanvasResizing: true }).then(
+      (found) => found.data || null,
+      () => null,
+    )
+}
+
 /** Opens the camera full screen and resolves with the first QR text it reads. */
 function scanWithCamera(): Promise<ScanResult> {
   return new Promise((resolve, reject) => {
@@ -66,7 +81,7 @@ function scanWithCamera(): Promise<ScanResult> {
     close.addEventListener('click', () => finish())
     document.body.appendChild(root)
 
-    const decoder = import('jsqr').then((m) => m.default)
+    const decoder = qrDecoder()
 
     async function tick() {
       if (done) return
@@ -76,9 +91,8 @@ function scanWithCamera(): Promise<ScanResult> {
         canvas.width = Math.round(video.videoWidth * scale)
         canvas.height = Math.round(video.videoHeight * scale)
         ctx.drawImage(video, 0, 0, canvas.width, canvas.height)
-        const img = ctx.getImageData(0, 0, canvas.width, canvas.height)
-        const code = decode(img.data, img.width, img.height, { inversionAttempts: 'attemptBoth' })
-        if (code?.data) return finish({ result: code.data, scanType: 'QR_CODE' })
+        const text = await decode(canvas)
+        if (text) return finish({ result: text, scanType: 'QR_CODE' })
       }
       frameRequest = requestAnimationFrame(() => void tick())
     }
