@@ -35,8 +35,8 @@ export function useContactLevel() {
   /** Set once a load has answered, so an empty state is not shown before the first reply. */
   const loaded = ref(false)
 
-  function load(deptId?: Id) {
-    deptMemberList(deptId === undefined ? {} : { deptId })
+  function load(deptId?: Id): Promise<void> {
+    return deptMemberList(deptId === undefined ? {} : { deptId })
       .then((res) => {
         level.value = toContactLevel(res.data)
         loaded.value = true
@@ -45,10 +45,12 @@ export function useContactLevel() {
   }
 
   /** Only real departments (id above 0) have a record with a path. */
-  function loadDept(deptId: number) {
-    if (!(deptId > 0)) return
-    deptInfo({ deptId })
-      .then((res) => (dept.value = res.data ?? null))
+  function loadDept(deptId: number): Promise<void> {
+    if (!(deptId > 0)) return Promise.resolve()
+    return deptInfo({ deptId })
+      .then((res) => {
+        dept.value = res.data ?? null
+      })
       .catch(() => {})
   }
 

@@ -37,5 +37,20 @@ export function usePagedList<T>(fetchPage: (pageNum: number, pageSize: number) =
     })
   }
 
-  return { rows, total, pageNum, loading, loadedOnce, hasMore, load, loadMore }
+  /** From the first page again (a pull to refresh): the rows shown stay until its answer replaces them. */
+  async function reload() {
+    if (loading.value) return
+    loading.value = true
+    try {
+      const page = await fetchPage(1, pageSize)
+      rows.value = page.rows ?? []
+      total.value = page.total ?? 0
+      pageNum.value = 1
+      loadedOnce.value = true
+    } finally {
+      loading.value = false
+    }
+  }
+
+  return { rows, total, pageNum, loading, loadedOnce, hasMore, load, loadMore, reload }
 }
