@@ -1,17 +1,20 @@
 /**
- * Contact reads at company scale, over HTTP on this machine:
+ * The user record and the contact reads at company scale, over HTTP on this machine:
  *
- *   npm run bench -w server [-- --members 100000 --dept 5000 --seconds 10 --connections 1]
+ *   npm run bench -w server [-- --members 100000 --dept 5000 --seconds 10 --connections 1,50]
  *
  * Builds a temporary database with the demo data and the large organization, starts the server
  * (bench/server.ts) in its own process on 127.0.0.1, and measures with autocannon from this one,
  * one after another:
  *   - a bare Fastify JSON route on the same server (the yardstick),
+ *   - `getInfo`, the signed-in user's record,
  *   - `deptMemberList` of the big department, and of one half its size (the list should grow with
- *     its answer, not faster),
- *   - `teamUserlist` for pinyin keywords (full pinyin and initials) over the whole team.
- * Prints p50/p99 latency and requests per second, and each one's cost as a multiple of the bare
- * route's (its requests per second over the operation's).
+ *     its answer, not faster), and the big one asked by a client that holds it (304),
+ *   - `teamUserlist` for pinyin keywords (full pinyin and initials) over the whole team,
+ * at each number of connections given, asking for compressed replies as a browser does. The
+ * server runs in WORKERS processes (default one per core), as `npm start` runs it.
+ * Prints p50/p99 latency, requests per second, bytes per reply, and each operation's requests per
+ * second as a fraction of the bare route's in the same run ("× bare").
  *
  * On SQLite the server runs once per driver this Node can load (node:sqlite, better-sqlite3), side
  * by side on the same file; `--drivers node:sqlite` picks some.
@@ -30,6 +33,11 @@ import { nodeSqliteAvailable, SQLITE_DRIVERS, type SqliteDriverName } from '../s
 import { loadSettings } from '../src/settings'
 
 const PASSWORD = 'Bench@2026pass'
+
+function argText(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`)
+  return i < 0 ? undefined : process.argv[i + 1]
+}
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`)
@@ -52,10 +60,21 @@ interface Figure {
   errors: number
 }
 
-function measure(url: string, name: string, token: string, seconds: number, connections: number): Promise<Omit<Figure, 'driver'>> {
+const BROWSER_ACCEPTS = 'gzip, deflate, br'
+
+interface Target {
+  name: string
+  path: string
+  headers?: Record<string, string>
+  /** 304 is the expected answer. */
+  notModified?: boolean
+}
+
+function measure(url: string, target: Target, token: string, seconds: number, connections: number): Promise<Omit<Figure, 'driver'>> {
+  const { name } = target
   return new Promise((resolve, reject) => {
     autocannon(
-      { url, connections, duration: seconds, headers: { authorization: `Bearer ${token}` } },
+      { url, connections, duration: seconds, headers: { authorization: `Bearer ${token}`, 'accept-encoding': BROWSER_ACCEPTS, ...target.headers } },
       (err, r) => {
         if (err) return reject(err)
         resolve({
@@ -64,7 +83,7 @@ function measure(url: string, name: string, token: string, seconds: number, conn
           p99: r.latency.p99,
           rps: r.requests.average,
           bytes: Math.round(r.throughput.average / Math.max(r.requests.average, 1)),
-          errors: r.errors + r.non2xx,
+          errors: r.errors + r.timeouts + r.non2xx - (target.notModified ? (r.statusCodeStats?.['304']?.count ?? 0) : 0),
         })
       },
     )
@@ -101,7 +120,7 @@ async function main() {
   const members = arg('members', 100_000)
   const bigDept = arg('dept', 5_000)
   const seconds = arg('seconds', 10)
-  const connections = arg('connections', 1)
+  const connectionCounts = (argText('connections') ?? '1,50').split(',').map(Number)
   const dir = mkdtempSync(join(tmpdir(), 'cz-bench-'))
   const settings = loadSettings({ ...process.env, DATABASE_PATH: join(dir, 'bench.db'), LOG_LEVEL: 'warn', NODE_ENV: 'production' })
   const database = openDatabase(settings)
@@ -124,42 +143,49 @@ async function main() {
       .where('dept_name', '=', '业务1部')
       .executeTakeFirst()
 
-    const figures: Figure[] = []
     const drivers: (SqliteDriverName | undefined)[] = settings.databaseUrl ? [undefined] : driversToCompare()
     // every driver's server up at once, measured in turn per operation, so that a busy moment of
     // the machine does not fall on one driver only
     for (const driver of drivers) servers.push({ driver: driver ?? 'postgres', ...(await startServer(settings.databasePath, driver)) })
     const tokens = await Promise.all(servers.map((s) => login(s.address)))
-    const targets: [string, string][] = [
-      ['bare Fastify JSON route', '/bench/bare'],
-      [`deptMemberList, ${bigDept} members`, `/api/org/list?deptId=${large.bigDeptId}`],
-      ...(half ? [['deptMemberList, 2500 members', `/api/org/list?deptId=${half.id}`] as [string, string]] : []),
-      ['teamUserlist "wangwei"', '/api/teamUser/list?keyword=wangwei&deptId='],
-      ['teamUserlist "zhw" (initials)', '/api/teamUser/list?keyword=zhw&deptId='],
+    const bigList = `/api/org/list?deptId=${large.bigDeptId}`
+    const held = await fetch(`${servers[0].address}${bigList}`, { headers: { authorization: `Bearer ${tokens[0]}` } })
+    const targets: Target[] = [
+      { name: 'bare Fastify JSON route', path: '/bench/bare' },
+      { name: 'getInfo', path: '/api/getInfo' },
+      { name: `deptMemberList, ${bigDept} members`, path: bigList },
+      ...(half ? [{ name: 'deptMemberList, 2500 members', path: `/api/org/list?deptId=${half.id}` }] : []),
+      { name: `deptMemberList, ${bigDept}, held (304)`, path: bigList, headers: { 'if-none-match': held.headers.get('etag') ?? '' }, notModified: true },
+      { name: 'teamUserlist "wangwei"', path: '/api/teamUser/list?keyword=wangwei&deptId=' },
+      { name: 'teamUserlist "zhw" (initials)', path: '/api/teamUser/list?keyword=zhw&deptId=' },
     ]
-    for (const [name, path] of targets) {
-      for (const [i, server] of servers.entries()) {
-        // a short warm-up, not counted
-        await measure(`${server.address}${path}`, name, tokens[i], 1, connections)
-        figures.push({ driver: server.driver, ...(await measure(`${server.address}${path}`, name, tokens[i], seconds, connections)) })
+    console.log(`${members} members, ${seconds} s each, server in ${settings.workers} process(es), Node ${process.version}`)
+    for (const connections of connectionCounts) {
+      const figures: Figure[] = []
+      for (const target of targets) {
+        for (const [i, server] of servers.entries()) {
+          // a short warm-up, not counted
+          await measure(`${server.address}${target.path}`, target, tokens[i], 1, connections)
+          figures.push({ driver: server.driver, ...(await measure(`${server.address}${target.path}`, target, tokens[i], seconds, connections)) })
+        }
       }
+      const bareOf = (driver: string) => figures.find((f) => f.driver === driver)!
+      console.log(`\n${connections} connection(s)`)
+      figures.sort((a, b) => a.driver.localeCompare(b.driver))
+      console.table(
+        figures.map((f) => ({
+          driver: f.driver,
+          operation: f.name,
+          'p50 ms': f.p50,
+          'p99 ms': f.p99,
+          'req/s': Math.round(f.rps),
+          'bytes/reply': f.bytes,
+          // autocannon counts latency in whole milliseconds; the comparison comes from throughput
+          '× bare': (f.rps / Math.max(bareOf(f.driver).rps, 0.001)).toFixed(3),
+          errors: f.errors,
+        })),
+      )
     }
-    const bareOf = (driver: string) => figures.find((f) => f.driver === driver)!
-    console.log(`\n${members} members, ${connections} connection(s), ${seconds} s each, Node ${process.version}`)
-    figures.sort((a, b) => a.driver.localeCompare(b.driver))
-    console.table(
-      figures.map((f) => ({
-        driver: f.driver,
-        operation: f.name,
-        'p50 ms': f.p50,
-        'p99 ms': f.p99,
-        'req/s': Math.round(f.rps),
-        'bytes/reply': f.bytes,
-        // autocannon counts latency in whole milliseconds; the cost ratio comes from throughput
-        'cost vs bare': (bareOf(f.driver).rps / Math.max(f.rps, 0.001)).toFixed(1),
-        errors: f.errors,
-      })),
-    )
   } finally {
     for (const server of servers) server.child.kill('SIGTERM')
     await database.close().catch(() => {})

@@ -11,7 +11,7 @@ import { membershipAccess, requireCaller } from '../services/permissions'
 import { END_REASONS, endSessions, signOut } from '../services/sessions'
 import { clientAddress, signIn, stepOf } from '../services/signin'
 import { sendCode, verifyCode } from '../services/sms'
-import { ensureCurrentTeam, rootDepartmentId } from '../services/teams'
+import { ensureCurrentTeam } from '../services/teams'
 import { bearerToken } from '../services/tokens'
 import { isoAt } from '../time'
 
@@ -52,10 +52,26 @@ function loginReply(user: User, tokens: { token: string; appToken: string }, ste
   }
 }
 
-async function userRecord(db: Db, user: User, membership: Membership | null, teamName: string | null) {
-  const dept = membership?.dept_id
-    ? await db.selectFrom('departments').select('dept_name').where('id', '=', membership.dept_id).executeTakeFirst()
-    : undefined
+/**
+ * The user with the current team's name, logo and root department and the name of the member's
+ * department, in one query.
+ */
+async function userWithTeam(db: Db, userId: number, membership: Membership | null) {
+  const row = await db
+    .selectFrom('users as u')
+    .leftJoin('teams as t', (j) => j.on('t.id', '=', membership?.team_id ?? null))
+    .leftJoin('departments as root', (j) => j.onRef('root.team_id', '=', 't.id').on('root.parent_id', 'is', null))
+    .leftJoin('departments as d', (j) => j.on('d.id', '=', membership?.dept_id ?? null))
+    .selectAll('u')
+    .select(['t.id as team_id_', 't.team_name as team_name_', 't.team_logo as team_logo_', 'root.id as org_id_', 'd.dept_name as dept_name_'])
+    .where('u.id', '=', userId)
+    .executeTakeFirstOrThrow()
+  const { team_id_, team_name_, team_logo_, org_id_, dept_name_, ...user } = row
+  const team = team_id_ === null ? null : { id: team_id_, teamName: team_name_ ?? '', teamLogo: team_logo_, orgId: org_id_, deptName: dept_name_ ?? '' }
+  return { user: user as User, team }
+}
+
+function userRecord(user: User, membership: Membership | null, teamName: string | null, deptName: string) {
   return {
     userId: user.id,
     userName: user.phone,
@@ -73,7 +89,7 @@ async function userRecord(db: Db, user: User, membership: Membership | null, tea
     admin: membership ? membership.admin === 1 : false,
     isAdministrator: membership ? membership.is_administrator === 1 : false,
     deptId: membership?.dept_id ?? null,
-    deptName: dept?.dept_name ?? '',
+    deptName,
     postName: membership?.post_name ?? '',
     createTime: user.created_at,
   }
@@ -188,17 +204,16 @@ export default async function authRoutes(fastify: FastifyInstance) {
 
   app.get('/getInfo', { schema: auth.userInfo }, async (request) => {
     const caller = requireCaller(request)
-    const membership = await ensureCurrentTeam(db, caller.userId, settings.now())
-    const user = await userById(db, caller.userId)
-    const team = membership
-      ? await db.selectFrom('teams').select(['id', 'team_name', 'team_logo']).where('id', '=', membership.team_id).executeTakeFirst()
-      : undefined
-    const access = membership ? await membershipAccess(db, membership) : { roles: [], permissions: [] }
-    const teamInfo = team
-      ? { id: team.id, teamId: team.id, teamName: team.team_name, teamLogo: team.team_logo ?? '', orgId: await rootDepartmentId(db, team.id) }
-      : null
+    // The session check already found the active membership of the current team; only without
+    // one is a team looked for (and made current).
+    const membership = caller.membership ?? (await ensureCurrentTeam(db, caller.userId, settings.now()))
+    const [{ user, team }, access] = await Promise.all([
+      userWithTeam(db, caller.userId, membership),
+      membership ? membershipAccess(db, membership) : { roles: [], permissions: [] },
+    ])
+    const teamInfo = team ? { id: team.id, teamId: team.id, teamName: team.teamName, teamLogo: team.teamLogo ?? '', orgId: team.orgId } : null
     return ok(undefined, {
-      user: await userRecord(db, user, membership, team?.team_name ?? null),
+      user: userRecord(user, membership, team?.teamName ?? null, team?.deptName ?? ''),
       roles: access.roles,
       permissions: access.permissions,
       teamInfo,
