@@ -4,7 +4,9 @@ import type { InviteData } from '@/api/wire'
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/utils/toast', () => ({ toast: (m: string) => void toasts.push(m) }))
-const { COPIED_FOR_SHARING, SHARE_TARGETS, useInviteShare } = await import('./useInviteShare')
+const { copiedForSharing, shareTargets, useInviteShare } = await import('./useInviteShare')
+const SHARE_TARGETS = shareTargets()
+const COPIED_FOR_SHARING = copiedForSharing()
 
 const INVITE: InviteData = {
   inviteLink: 'https://cz.example/#/pages/invite?code=abc',

@@ -3,24 +3,26 @@ import type { ShareSheetOption } from 'vant'
 import { system } from '@/platform/system'
 import { toast } from '@/utils/toast'
 import type { InviteData } from '@/api/wire'
+import { t } from '@/locale'
 
 export interface ShareTarget extends ShareSheetOption {
   provider: 'weixin' | 'qq' | 'sinaweibo'
   scene?: 'WXSceneSession' | 'WXSceneTimeline'
 }
 
-export const SHARE_TARGETS: ShareTarget[] = [
-  { name: '微信好友', icon: 'wechat', provider: 'weixin', scene: 'WXSceneSession' },
-  { name: '微信朋友圈', icon: 'wechat-moments', provider: 'weixin', scene: 'WXSceneTimeline' },
+/** The rows of the share sheet, named in the current language. */
+export const shareTargets = (): ShareTarget[] => [
+  { name: t('inviting.wechat'), icon: 'wechat', provider: 'weixin', scene: 'WXSceneSession' },
+  { name: t('inviting.moments'), icon: 'wechat-moments', provider: 'weixin', scene: 'WXSceneTimeline' },
   { name: 'QQ', icon: 'qq', provider: 'qq' },
-  { name: '微博', icon: 'weibo', provider: 'sinaweibo' },
+  { name: t('inviting.weibo'), icon: 'weibo', provider: 'sinaweibo' },
 ]
 
-export const COPIED_FOR_SHARING = '邀请链接已复制，请粘贴发送给好友'
+export const copiedForSharing = () => t('inviting.copied')
 
 /** The web page that a share hands on: the link, the title and summary, the QR picture. */
 export function shareItem(invite: InviteData) {
-  const title = `${invite.name}邀请您加入团队`
+  const title = t('inviting.shareTitle', { name: invite.name })
   return { type: 0, href: invite.inviteLink, title, summary: title, imageUrl: invite.inviteQrCode }
 }
 
@@ -42,8 +44,8 @@ export function useInviteShare(current: () => InviteData | null) {
       return
     }
     await system.setClipboard(item.href)
-    toast(COPIED_FOR_SHARING)
+    toast(copiedForSharing())
   }
 
-  return { open, targets: SHARE_TARGETS, share }
+  return { open, targets: shareTargets(), share }
 }

@@ -3,15 +3,17 @@ import { computed, reactive, ref } from 'vue'
 import { editUserInfo, userinfo } from '@/api'
 import type { UserRecord } from '@/api/wire'
 import { isEmail } from '@/utils/validators'
+import { t } from '@/locale'
 
 export type ProfileField = 'nickName' | 'sex' | 'birthday' | 'address' | 'email'
 
+/** Catalogue keys of the editor's title per field. */
 export const FIELD_TITLES: Record<ProfileField, string> = {
-  nickName: '设置姓名',
-  sex: '设置性别',
-  birthday: '设置出生年月',
-  address: '设置居住地址',
-  email: '设置邮箱',
+  nickName: 'profile.setName',
+  sex: 'profile.setSex',
+  birthday: 'profile.setBirth',
+  address: 'profile.setAddress',
+  email: 'profile.setEmail',
 }
 
 export interface ProfileForm {
@@ -47,11 +49,11 @@ export function profileForm(user: Partial<UserRecord>): ProfileForm {
 export function fieldError(type: ProfileField, form: ProfileForm): string | null {
   switch (type) {
     case 'nickName':
-      return form.nickName.trim() ? null : '请填写姓名'
+      return form.nickName.trim() ? null : t('profile.nameRequired')
     case 'sex':
-      return form.sex === 0 || form.sex === 1 ? null : '请选择性别'
+      return form.sex === 0 || form.sex === 1 ? null : t('profile.sexRequired')
     case 'email':
-      return isEmail(form.email) ? null : '请输入正确的邮箱'
+      return isEmail(form.email) ? null : t('profile.emailWrong')
     default:
       return null
   }
@@ -87,7 +89,7 @@ export function birthdayPickerStart(birthday: string, now: Date): string[] {
 export function useProfileEditor() {
   const type = ref<ProfileField>('nickName')
   const form = reactive<ProfileForm>(profileForm({}))
-  const title = computed(() => FIELD_TITLES[type.value])
+  const title = computed(() => t(FIELD_TITLES[type.value]))
 
   async function load(field: string | undefined) {
     if (isProfileField(field)) type.value = field
