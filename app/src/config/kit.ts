@@ -1,9 +1,31 @@
 /** Application-wide defaults of the control kit, set once at start-up. */
 export const TAP_GUARD_MS = 500
 
-/** Every kit button ignores further taps for 500 ms after a tap. */
+/** Shown on screen: connected, and neither it nor a parent hidden (v-show, a closed popup). */
+function shownNow(el: Element): boolean {
+  if (!el.isConnected) return false
+  for (let e: Element | null = el; e; e = e.parentElement) if (getComputedStyle(e).display === 'none') return false
+  return true
+}
+
+const WATCH_STEP_MS = 50
+
+/**
+ * Every kit button ignores further taps for 500 ms after a tap (a double tap saves once). A button
+ * that went off screen meanwhile starts afresh: the confirm button of a dialog closed and opened
+ * again for the next row is a new button to the person, and their tap on it must count.
+ */
 export function installTapGuard(doc: Document = document) {
   const lastTap = new WeakMap<Element, number>()
+  const forgetWhenHidden = (button: Element, at: number) => {
+    const timer = setInterval(() => {
+      if (lastTap.get(button) !== at || Date.now() - at >= TAP_GUARD_MS) clearInterval(timer)
+      else if (!shownNow(button)) {
+        lastTap.delete(button)
+        clearInterval(timer)
+      }
+    }, WATCH_STEP_MS)
+  }
   doc.addEventListener(
     'click',
     (event) => {
@@ -17,6 +39,7 @@ export function installTapGuard(doc: Document = document) {
         return
       }
       lastTap.set(button, now)
+      forgetWhenHidden(button, now)
     },
     true,
   )
