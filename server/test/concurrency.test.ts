@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_TEAM_NAME } from '../src/db/seed'
+import { issueInvitation } from '../src/services/invites'
 import { joinTeam } from '../src/services/joining'
 import { MSG_DUPLICATE_DEPT_NAME } from '../src/services/orgAdmin'
 import { isoAt } from '../src/time'
@@ -67,5 +68,15 @@ describe('one membership per person and team', () => {
     expect(refusals).toEqual(['已在团队中', '已在团队中'])
     const rows = await server.db.selectFrom('memberships').select('id').where('team_id', '=', root.team_id).where('user_id', '=', account.id).execute()
     expect(rows).toHaveLength(1)
+  })
+})
+
+describe('one live invitation per inviter', () => {
+  it('five invitations issued at once by one member leave exactly one working', async () => {
+    const root = await rootDept()
+    const inviter = await server.db.selectFrom('memberships').select(['id', 'team_id']).where('team_id', '=', root.team_id).orderBy('id').executeTakeFirstOrThrow()
+    await Promise.all(Array.from({ length: 5 }, () => issueInvitation(server.db, inviter, 3_600_000, server.clock.now)))
+    const live = await server.db.selectFrom('invitations').select('id').where('inviter_id', '=', inviter.id).where('ended_at', 'is', null).execute()
+    expect(live).toHaveLength(1)
   })
 })

@@ -4,6 +4,7 @@ import type { Db, Trx } from '../db'
 import type { Membership } from '../db/schema'
 import { AppError } from '../envelope'
 import { isoAt } from '../time'
+import { lockRow } from '../db/locks'
 
 export const MSG_INVITE_GONE = '邀请链接已失效，请联系邀请人重新邀请'
 
@@ -88,6 +89,8 @@ export function currentInvitation(db: Db | Trx, inviter: Pick<Membership, 'id'>,
 /** A new invitation of the member; every earlier one of the member stops working. */
 export async function issueInvitation(db: Db, inviter: Pick<Membership, 'id' | 'team_id'>, validityMs: number, now: number) {
   return db.transaction().execute(async (trx) => {
+    // two issues at once (two taps, two processes) would each end only the older ones and both stay live
+    await lockRow(trx, 'memberships', inviter.id)
     await trx
       .updateTable('invitations')
       .set({ ended_at: isoAt(now) })
