@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_TEAM_NAME } from '../src/db/seed'
 import { issueInvitation } from '../src/services/invites'
-import { joinTeam } from '../src/services/joining'
+import { ensureAccount, joinTeam } from '../src/services/joining'
 import { MSG_DUPLICATE_DEPT_NAME } from '../src/services/orgAdmin'
 import { isoAt } from '../src/time'
 import { ADMIN, call, signedIn, startTestServer, type TestServer } from './support'
@@ -78,5 +78,15 @@ describe('one live invitation per inviter', () => {
     await Promise.all(Array.from({ length: 5 }, () => issueInvitation(server.db, inviter, 3_600_000, server.clock.now)))
     const live = await server.db.selectFrom('invitations').select('id').where('inviter_id', '=', inviter.id).where('ended_at', 'is', null).execute()
     expect(live).toHaveLength(1)
+  })
+})
+
+describe('one account per number', () => {
+  it('a number taken by three parallel joinings makes one account that all three get', async () => {
+    const made = await Promise.all(
+      Array.from({ length: 3 }, () => server.db.transaction().execute((trx) => ensureAccount(trx, '13900000654', '新号码', server.clock.now))),
+    )
+    expect(new Set(made.map((a) => a.id)).size).toBe(1)
+    expect(await server.db.selectFrom('users').select('id').where('phone', '=', '13900000654').execute()).toHaveLength(1)
   })
 })

@@ -12,11 +12,14 @@ type Account = Pick<User, 'id' | 'nick_name' | 'current_team_id'>
 export async function ensureAccount(trx: Trx, phone: string, name: string, now: number): Promise<Account> {
   const found = await trx.selectFrom('users').select(['id', 'nick_name', 'current_team_id']).where('phone', '=', phone).executeTakeFirst()
   if (found) return found
-  return trx
+  // the same number may be taken by a parallel request meanwhile: then that account is the one
+  const made = await trx
     .insertInto('users')
     .values({ phone, ...nameColumns(name), created_at: isoAt(now), updated_at: isoAt(now) })
+    .onConflict((oc) => oc.column('phone').doNothing())
     .returning(['id', 'nick_name', 'current_team_id'])
-    .executeTakeFirstOrThrow()
+    .executeTakeFirst()
+  return made ?? trx.selectFrom('users').select(['id', 'nick_name', 'current_team_id']).where('phone', '=', phone).executeTakeFirstOrThrow()
 }
 
 async function roleId(trx: Trx, teamId: number, roleKey: string): Promise<number[]> {
