@@ -203,7 +203,7 @@ describe('every route with malformed input', () => {
     server = await startTestServer({
       seed: true,
       // the fuzz signs in once per route and fails many sign-ins from this one address
-      env: { LOGIN_ADDRESS_FAILURES: '1000000', LOGIN_LOCK_AFTER: '1000000', TEAMS_PER_USER_DAILY: '100000', PHONE_INVITES_PER_TEAM_DAILY: '100000', SMS_HOURLY_LIMIT: '1000000', SMS_ADDRESS_LIMIT: '1000000' },
+      env: { LOG_LEVEL: process.env.FUZZ_LOG ?? 'silent', LOGIN_ADDRESS_FAILURES: '1000000', LOGIN_LOCK_AFTER: '1000000', TEAMS_PER_USER_DAILY: '100000', PHONE_INVITES_PER_TEAM_DAILY: '100000', SMS_HOURLY_LIMIT: '1000000', SMS_ADDRESS_LIMIT: '1000000' },
     })
   })
   afterAll(async () => {

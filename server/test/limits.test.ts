@@ -49,6 +49,21 @@ describe('password sign-in lock per number', () => {
     expect((await login(s, ADMIN, 'wrong-1')).msg).toBe(lockedFor(1))
   })
 
+  it('forgets a number left alone for a day, its lock length too', async () => {
+    const s = await start()
+    for (const minutes of [1, 5]) {
+      for (let i = 0; i < 5; i++) await login(s, ADMIN, 'wrong-1')
+      expect((await login(s, ADMIN, DEMO_PASSWORD)).msg).toBe(lockedFor(minutes))
+      s.clock.advance(minutes * MINUTE)
+    }
+    s.clock.advance(24 * HOUR)
+    // another number's first failure clears the quiet ones
+    await login(s, '13912340000', 'wrong-1')
+    expect(await s.db.selectFrom('login_guards').select('account').execute()).toEqual([{ account: '13912340000' }])
+    for (let i = 0; i < 5; i++) await login(s, ADMIN, 'wrong-1')
+    expect((await login(s, ADMIN, DEMO_PASSWORD)).msg).toBe(lockedFor(1))
+  })
+
   it('keeps SMS-code sign-in and other numbers open while one number is locked', async () => {
     const s = await start()
     for (let i = 0; i < 5; i++) await login(s, ADMIN, 'wrong-1')
@@ -136,6 +151,18 @@ describe('SMS budgets', () => {
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
     expect(answers.filter((a) => a.msg.startsWith('验证码发送过于频繁'))).toHaveLength(19)
     expect(await s.db.selectFrom('sms_codes').select('id').where('phone', '=', '13900000400').execute()).toHaveLength(1)
+  })
+
+  it('keeps no code or resend slot past the point where it decides anything', async () => {
+    const s = await start()
+    await getCode(s, '13900000500')
+    s.clock.advance(24 * HOUR + 5 * MINUTE + 1)
+    await getCode(s, '13900000501')
+    const phones = async (table: 'sms_codes' | 'sms_resend_guards' | 'sms_outbox') =>
+      (await s.db.selectFrom(table).select('phone').execute()).map((r) => r.phone)
+    expect(await phones('sms_codes')).toEqual(['13900000501'])
+    expect(await phones('sms_resend_guards')).toEqual(['13900000501'])
+    expect(await phones('sms_outbox')).toEqual(['13900000501'])
   })
 })
 

@@ -105,6 +105,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不能为空',
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
   FST_ERR_BAD_URL: '请求地址不正确',
+  CZ_NUL_CHARACTER: '请求内容包含无效字符',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
   FST_ERR_CTP_INVALID_TYPE: '请求内容类型不正确',
   FST_ERR_CTP_BODY_TOO_LARGE_STREAM: '请求内容过大',
@@ -113,6 +114,24 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_FILES_LIMIT: '一次只能上传一张图片',
   FST_FIELDS_LIMIT: '上传内容过多',
   FST_REQ_FILE_TOO_LARGE: '图片过大',
+}
+
+/**
+ * A value the database cannot hold (PostgreSQL's data exceptions, class 22: a number past the
+ * column's range, text it cannot store; SQLite's type mismatch) came from the request.
+ */
+function isValueRefusedByDatabase(error: unknown): boolean {
+  const e = error as { code?: unknown; severity?: unknown }
+  if (typeof e.code !== 'string') return false
+  if (typeof e.severity === 'string' && /^22[0-9A-Z]{3}$/.test(e.code)) return true
+  return e.code === 'SQLITE_MISMATCH' || e.code === 'SQLITE_TOOBIG'
+}
+
+/** The first text of a parsed request holding a NUL character, which no database column keeps. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (depth > 32 || typeof value !== 'object' || value === null) return false
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1))
 }
 
 export const INTERNAL_MSG = '服务器开小差了，请稍后再试'
@@ -130,6 +149,10 @@ function answerFor(error: FastifyError | AppError | Error, request: FastifyReque
   }
   const fe = error as FastifyError & { validation?: SchemaIssue[] }
   if (fe.validation) return { status: 400, body: { code: 500, msg: describeSchemaIssue(fe.validation[0]) } }
+  if (isValueRefusedByDatabase(error)) {
+    request.log.warn({ err: error, url: request.url }, 'a request value the database refused')
+    return { status: 400, body: { code: 500, msg: '请求参数超出范围' } }
+  }
   const status = fe.statusCode ?? 500
   if (status >= 400 && status < 500) {
     const msg = (fe.code && FRAMEWORK_MESSAGES[fe.code]) ?? (error instanceof SyntaxError ? '请求内容不是有效的 JSON' : '请求不正确')
@@ -185,6 +208,7 @@ export default fp(
     app.addHook('preHandler', async (request) => {
       const member = infiniteMember(request.query) ?? infiniteMember(request.params)
       if (member) throw Object.assign(new Error('not finite'), { statusCode: 400, validation: [{ keyword: 'maximum', instancePath: `/${member}` }] })
+      if (holdsNul(request.query) || holdsNul(request.params) || holdsNul(request.body)) throw Object.assign(new Error('NUL in request'), { statusCode: 400, code: 'CZ_NUL_CHARACTER' })
     })
     app.addHook('onRoute', (route) => {
       const schema = route.schema as Record<string, unknown> | undefined

@@ -24,6 +24,16 @@ export interface PasswordAttempt {
   failed(): Promise<never>
 }
 
+const QUIET_MS = 24 * 3_600_000
+
+async function forgetQuietNumbers(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('login_guards')
+    .where('updated_at', '<', isoAt(now - QUIET_MS))
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<', isoAt(now))]))
+    .execute()
+}
+
 async function lockNow(deps: GuardDeps, account: string, now: number): Promise<number> {
   const { db, settings } = deps
   const steps = settings.security.loginLockMs
@@ -35,7 +45,8 @@ async function lockNow(deps: GuardDeps, account: string, now: number): Promise<n
   // Only one of parallel attempts sets the lock: the others find it set.
   const set = await db
     .updateTable('login_guards')
-    .set({ locked_until: isoAt(until), lock_level: level + 1, failures: 0, updated_at: isoAt(now) })
+    // the failures stay counted while locked, so that guesses racing the lock cannot start a new count
+    .set({ locked_until: isoAt(until), lock_level: level + 1, updated_at: isoAt(now) })
     .where('account', '=', account)
     .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', isoAt(now))]))
     .executeTakeFirst()
@@ -58,6 +69,15 @@ export async function beginPasswordAttempt(deps: GuardDeps, account: string, add
   const guard = await db.selectFrom('login_guards').select('locked_until').where('account', '=', account).executeTakeFirst()
   const lockedUntil = guard?.locked_until ? Date.parse(guard.locked_until) : 0
   if (lockedUntil > now) throw new AppError(lockedMessage(lockedUntil, now))
+  if (guard?.locked_until) {
+    // The lock has run out: counting starts again (one of parallel attempts clears it, once).
+    await db
+      .updateTable('login_guards')
+      .set({ failures: 0, locked_until: null, updated_at: isoAt(now) })
+      .where('account', '=', account)
+      .where('locked_until', '<=', isoAt(now))
+      .execute()
+  }
 
   const reserved = await db
     .insertInto('login_guards')
@@ -66,6 +86,8 @@ export async function beginPasswordAttempt(deps: GuardDeps, account: string, add
     .returning('failures')
     .executeTakeFirstOrThrow()
   if (reserved.failures > loginLockAfter) throw new AppError(lockedMessage(await lockNow(deps, account, now), now))
+  // A number's first failure in a while forgets numbers left alone for a day (their lock level too).
+  if (reserved.failures === 1) await forgetQuietNumbers(db, now)
 
   return {
     async succeeded() {

@@ -124,6 +124,7 @@ export async function sendCode(deps: SmsDeps, phone: string, type: SmsType, addr
     throw err
   }
   const message = { phone, type, code }
+  await pruneSent(deps)
   if (settings.sms.outbox) await pruneOutbox(deps)
   if (!deps.gateway) {
     if (settings.sms.print) printToOutput(settings, message)
@@ -172,6 +173,14 @@ export async function verifyCode(deps: Pick<SmsDeps, 'db' | 'settings'>, phone: 
     .where('tries', '<', settings.sms.maxTries)
     .executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) throw new AppError(MSG_CODE_INVALID)
+}
+
+/** Codes and resend slots that no longer decide anything go. */
+async function pruneSent(deps: Pick<SmsDeps, 'db' | 'settings'>): Promise<void> {
+  const { db, settings } = deps
+  const now = settings.now()
+  await db.deleteFrom('sms_resend_guards').where('sent_at', '<=', isoAt(now - settings.sms.resendMs)).execute()
+  await db.deleteFrom('sms_codes').where('expires_at', '<', isoAt(now - 24 * 3_600_000)).execute()
 }
 
 /** Outbox rows whose code can no longer be used go: the outbox keeps no more than it must. */
