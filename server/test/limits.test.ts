@@ -89,23 +89,25 @@ describe('password sign-in lock per number', () => {
     }
   })
 
-  it('takes as long for an unknown number as for a known one', async () => {
-    // a cost where one hash clearly outlasts everything else a sign-in does
-    const s = await start({ SCRYPT_COST: String(2 ** 15), LOGIN_LOCK_AFTER: '100' })
-    const timed = async (username: string) => {
-      const times = []
-      for (let i = 0; i < 3; i++) {
-        const t = performance.now()
-        await login(s, username, 'wrong-1')
-        times.push(performance.now() - t)
-      }
-      return times.sort((a, b) => a - b)[1]
+  it('costs an unknown number, and one without a password, one hash at today\'s cost, as a known one', async () => {
+    const s = await start({ LOGIN_LOCK_AFTER: '100' })
+    const hasher = hasherFor(s.settings.security)
+    const keysFor = async (username: string) => {
+      const before = hasher.derivedKeys()
+      await login(s, username, 'wrong-1')
+      return hasher.derivedKeys() - before
     }
-    await timed(ADMIN) // the decoy hash is made on first use
-    await timed('13912345678')
-    const known = await timed(ADMIN)
-    const unknown = await timed('13912345679')
-    expect(unknown).toBeGreaterThan(known * 0.5)
+    // the stand-in hash of unknown numbers is made once, on first use
+    await keysFor('13912345670')
+    expect({ known: await keysFor(ADMIN), unknown: await keysFor('13912345678'), noPassword: await keysFor('13800138010'), notANumber: await keysFor('x') }).toEqual({
+      known: 1,
+      unknown: 1,
+      noPassword: 1,
+      notANumber: 1,
+    })
+    // the stand-in has today's parameters, so each of those hashes takes as long as a real one
+    const stored = await s.db.selectFrom('users').select('password_hash').where('phone', '=', ADMIN).executeTakeFirstOrThrow()
+    expect(stored.password_hash).toMatch(new RegExp(`^\\$scrypt\\$ln=${Math.log2(hasher.parameters.N)},r=8,p=1\\$`))
   })
 })
 

@@ -28,6 +28,8 @@ export interface PasswordHasher {
   /** Costs the time of a real check, for numbers without a password, so that they answer as slowly. */
   verifyNothing(password: string): Promise<void>
   readonly parameters: HashParameters
+  /** Keys derived so far (each one the cost of a sign-in), for monitoring and tests. */
+  derivedKeys(): number
 }
 
 export interface StoredPassword {
@@ -94,14 +96,19 @@ export function createPasswordHasher(options: { cost: number; concurrency: numbe
   const parameters: HashParameters = { N: options.cost, r: BLOCK_SIZE, p: PARALLELISM }
   const run = concurrencyGate(Math.max(1, options.concurrency), 64 * Math.max(1, options.concurrency))
   let decoy: Promise<ParsedHash> | undefined
+  let derived = 0
+  const deriveCounted = (password: string, salt: Buffer, params: HashParameters) => {
+    derived++
+    return derive(password, salt, params)
+  }
 
   async function hash(password: string): Promise<string> {
     const salt = randomBytes(SALT_LENGTH)
-    return encode(parameters, salt, await run(() => derive(password, salt, parameters)))
+    return encode(parameters, salt, await run(() => deriveCounted(password, salt, parameters)))
   }
 
   async function check(password: string, parsed: ParsedHash): Promise<boolean> {
-    const actual = await run(() => derive(password, parsed.salt, parsed))
+    const actual = await run(() => deriveCounted(password, parsed.salt, parsed))
     return actual.length === parsed.key.length && timingSafeEqual(actual, parsed.key)
   }
 
@@ -112,6 +119,7 @@ export function createPasswordHasher(options: { cost: number; concurrency: numbe
 
   return {
     parameters,
+    derivedKeys: () => derived,
     hash,
     async verify(password, stored) {
       const parsed = parseStoredHash(stored)
