@@ -17,6 +17,7 @@ import { installCatalogue, t } from './locale'
 import { dialog } from './components/dialog'
 import { opensAddress } from './launch'
 import { installListFontSize } from './composables/useListFontSize'
+import { installErrorHandling } from './utils/errors'
 
 // 1. control kit defaults
 installTapGuard()
@@ -24,6 +25,7 @@ installTapGuard()
 // 2. session store, restored from storage
 const pinia = createPinia()
 const app = createApp(App)
+installErrorHandling(app)
 app.use(pinia)
 const session = useSessionStore(pinia)
 

@@ -2,6 +2,7 @@
  * The web application host: the launch address, the frame's size below the status bar, and the
  * two bridge requests (the position, back to the workbench).
  */
+import { dropShown } from '@/utils/errors'
 import { onBeforeUnmount, ref, type Ref } from 'vue'
 import { readPageMessage, locationAnswer, ACTION_GET_LOCATION } from '@cz/bridge'
 import { useRouter } from '@/platform/router'
@@ -110,7 +111,7 @@ export function useAppHost(container: Ref<HTMLElement | undefined>, notice: Ref<
   let target: ConsentTarget | null = null
 
   function record(given: Disclosure) {
-    if (target) recordDisclosure(target.applicationId, given).catch(() => {})
+    if (target) recordDisclosure(target.applicationId, given).catch(dropShown)
   }
 
   /** The person's choice comes before the device is asked; a refusal gets no answer, like a failed fix. */

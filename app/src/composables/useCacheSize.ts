@@ -1,4 +1,5 @@
 /** The app's cache size as the general screen shows it, and the confirmed clearing. */
+import { dropDismissed, dropShown } from '@/utils/errors'
 import { computed, ref } from 'vue'
 import { showConfirmDialog } from 'vant/es/dialog/index'
 import 'vant/es/dialog/style/index'
@@ -26,7 +27,7 @@ export function useCacheSize() {
       // Confirm keeps the modal open and busy until the caches are gone.
       beforeClose: async (action) => {
         if (action !== 'confirm') return true
-        await system.clearCache().catch(() => {})
+        await system.clearCache().catch(dropShown)
         cleared = toastThen(t('device.cleared'))
         await wait(CLOSE_AFTER_TOAST_MS)
         return true
@@ -34,7 +35,7 @@ export function useCacheSize() {
     })
       .then(() => cleared)
       .then(() => measure())
-      .catch(() => {})
+      .catch(dropDismissed)
   }
 
   return { bytes, text, measure, clear }

@@ -1,4 +1,5 @@
 /** One level of the team's organization as the address-book screens show it. */
+import { dropShown } from '@/utils/errors'
 import { ref, shallowRef } from 'vue'
 import { deptInfo, deptMemberList } from '@/api'
 import type { DeptInfo, DeptMemberListData, Id } from '@/api/wire'
@@ -41,7 +42,7 @@ export function useContactLevel() {
         level.value = toContactLevel(res.data)
         loaded.value = true
       })
-      .catch(() => {})
+      .catch(dropShown)
   }
 
   /** Only real departments (id above 0) have a record with a path. */
@@ -51,7 +52,7 @@ export function useContactLevel() {
       .then((res) => {
         dept.value = res.data ?? null
       })
-      .catch(() => {})
+      .catch(dropShown)
   }
 
   return { level, dept, loaded, load, loadDept }

@@ -1,3 +1,4 @@
+import { dropShown } from '@/utils/errors'
 import { computed, ref, shallowRef } from 'vue'
 import { selDeptList, type SelListParams } from '@/api'
 import type { DeptRow } from '@/api/wire'
@@ -38,7 +39,7 @@ export function useDeptChooser() {
         const match = rows.value.find((r) => r.deptId === chosenId.value)
         if (match) chosen.value = match
       })
-      .catch(() => {})
+      .catch(dropShown)
   }
 
   function choose(id: number) {

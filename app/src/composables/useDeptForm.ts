@@ -1,3 +1,4 @@
+import { dropShown } from '@/utils/errors'
 import { reactive, shallowRef } from 'vue'
 import { selDeptList } from '@/api'
 import type { LeaderRef } from '@/api/wire'
@@ -84,7 +85,7 @@ export function useDeptForm(opts: { excludeDeptId?: () => number | string | unde
         const skip = String(opts.excludeDeptId?.() ?? '')
         parentOptions.value = (res.data?.list ?? []).filter((d) => String(d.deptId) !== skip)
       })
-      .catch(() => {})
+      .catch(dropShown)
   }
 
   const save = <T>(send: () => Promise<T>, duplicateMessage: string) => submitDeptForm(state, send, duplicateMessage)

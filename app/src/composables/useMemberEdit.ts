@@ -1,3 +1,4 @@
+import { dropShown } from '@/utils/errors'
 import { reactive, ref } from 'vue'
 import { deptMove, editDeptMemberinfo, roleOptions as loadRoleOptions, type EditDeptMemberinfoParams } from '@/api'
 import type { MemberRecord, RoleOption, SubDept } from '@/api/wire'
@@ -60,7 +61,7 @@ export function useMemberEdit(ref_: () => { id: string; userId: string }) {
   function loadRoles() {
     loadRoleOptions()
       .then((res) => (roleOptions.value = res.data ?? []))
-      .catch(() => {})
+      .catch(dropShown)
   }
 
   /** Shows `shown` at once, sends, and keeps it only when the server took it. */

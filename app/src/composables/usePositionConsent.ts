@@ -2,6 +2,7 @@
  * Whether a web application may have the position now: the person's standing choice for it, or,
  * while there is none, their answer on the asking sheet.
  */
+import { dropShown } from '@/utils/errors'
 import { ref, shallowRef } from 'vue'
 import { positionChoice, setPositionChoice, type PositionChoice } from '@/api'
 
@@ -68,7 +69,7 @@ export function usePositionConsent(ask: (app: ConsentTarget) => Promise<SheetAns
     if (choice !== 'ask') return choice === 'allow'
     const answer = await ask(app)
     const standing = standingChoice(answer)
-    if (standing) await choices.save(app.applicationId, standing).catch(() => {})
+    if (standing) await choices.save(app.applicationId, standing).catch(dropShown)
     return grantsNow(answer)
   }
 

@@ -2,6 +2,7 @@
  * The address book's team selector: pick another team, confirm, switch, then rebuild the address
  * book from scratch.
  */
+import { dropShown } from '@/utils/errors'
 import { computed, ref, shallowRef } from 'vue'
 import { teamList, toggleTeam } from '@/api'
 import type { TeamRow } from '@/api/wire'
@@ -30,7 +31,7 @@ export function useTeamSelector(afterSwitchUrl: RoutePath) {
     resetSelection()
     teamList()
       .then((res) => (teams.value = res.data ?? []))
-      .catch(() => {})
+      .catch(dropShown)
   }
 
   function pick(team: TeamRow) {
@@ -53,7 +54,7 @@ export function useTeamSelector(afterSwitchUrl: RoutePath) {
     } catch {
       return false
     }
-    session.getInfo().catch(() => {})
+    session.getInfo().catch(dropShown)
     confirming.value = false
     void toastThen(t('drawer.switched')).then(() => router.relaunch(afterSwitchUrl))
     return true

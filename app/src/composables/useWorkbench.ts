@@ -1,4 +1,5 @@
 /** The workbench's behaviour: the application list, opening an application, the sign-in card. */
+import { dropShown } from '@/utils/errors'
 import { ref, shallowRef } from 'vue'
 import { appAuth, applist, type AppRow } from '@/api'
 import { buildUrl, useRouter } from '@/platform/router'
@@ -74,7 +75,7 @@ export function useAppGrid(request: Request) {
     if (!decide()) return
     if (!hasTeam(session.teamInfo)) teamMissing.value = true
     else if (!row.appLink) toast(t('common.notBuilt'))
-    else await authorizeAndOpen(row).catch(() => {})
+    else await authorizeAndOpen(row).catch(dropShown)
   }
 
   return { apps, teamMissing, loadingApps, loadApps, openApp }

@@ -382,6 +382,7 @@ export default {
     other: 'Other',
   },
   common: {
+    unexpected: 'Something went wrong. Please try again later.',
     submit: 'Submit',
     next: 'Next',
     confirmPlain: 'Confirm',

@@ -379,6 +379,7 @@ export default {
     other: '其他',
   },
   common: {
+    unexpected: '出了点问题，请稍后再试',
     submit: '提交',
     next: '下一步',
     confirmPlain: '确认',

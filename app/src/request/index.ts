@@ -56,7 +56,14 @@ export class RequestError extends Error {
   get code(): number | undefined {
     return this.envelope?.code
   }
+  /** The status policy has already told the user (a toast, or the end of the session). */
+  get shown(): boolean {
+    return this.code !== undefined && SHOWN_CODES.has(this.code)
+  }
 }
+
+/** The reply codes the status policy shows by itself (see applyStatusPolicy). */
+const SHOWN_CODES = new Set([401, 500, 502, 600])
 
 export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`

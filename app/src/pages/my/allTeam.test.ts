@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { blank, mountStack, route, settle, type MountedStack } from '@/testing/pageStack'
 import { DEFAULT_TEAM_LOGO } from '@/components/team-logo'
+import { RequestError } from '@/request'
 
 const api = vi.hoisted(() => ({ teamList: vi.fn(), toggleTeam: vi.fn(), userinfo: vi.fn(), IprocessState: vi.fn() }))
 const toasts = vi.hoisted(() => [] as string[])
@@ -66,7 +67,8 @@ describe('team list', () => {
 
   it('a failed switch leaves the row busy and nothing marked', async () => {
     await open()
-    api.toggleTeam.mockRejectedValue(new Error('团队不存在'))
+    // refused by the server: the request layer has shown its message already
+    api.toggleTeam.mockRejectedValue(new RequestError('团队不存在', { code: 500, msg: '团队不存在' }))
     await rows()[1].trigger('click')
     await settle()
     expect(rows()[1].text()).toContain('正在切换')
