@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory } from '@/platform/history'
 import { createRouter, installRouter } from '@/platform/router'
 import { blank, settle } from '@/testing/pageStack'
+import { RequestError } from '@/request'
 
 const api = vi.hoisted(() => ({ teamList: vi.fn(), toggleTeam: vi.fn(), userinfo: vi.fn(), IprocessState: vi.fn() }))
 const toasts = vi.hoisted(() => [] as string[])
@@ -57,7 +58,8 @@ describe('team selector of the address book', () => {
 
   it('a failed switch leaves the modal open and the team unchanged', async () => {
     const { selector, router } = await opened()
-    api.toggleTeam.mockRejectedValue(new Error('您不是该团队的成员或已被禁用'))
+    // refused: the request layer has shown the message
+    api.toggleTeam.mockRejectedValue(new RequestError('您不是该团队的成员或已被禁用', { code: 500, msg: '您不是该团队的成员或已被禁用' }))
     selector.pick(OTHER)
     expect(await selector.confirm()).toBe(false)
     expect(selector.confirming.value).toBe(true)

@@ -4,7 +4,8 @@
  */
 import { dropShown } from '@/utils/errors'
 import { computed, ref, shallowRef } from 'vue'
-import { teamList, toggleTeam } from '@/api'
+import { teamList } from '@/api'
+import { useTeamSwitch } from './useTeamSwitch'
 import type { TeamRow } from '@/api/wire'
 import { useSessionStore } from '@/store'
 import { useRouter, type RoutePath } from '@/platform/router'
@@ -14,6 +15,7 @@ import { t } from '@/locale'
 export function useTeamSelector(afterSwitchUrl: RoutePath) {
   const session = useSessionStore()
   const router = useRouter()
+  const { switchTeam } = useTeamSwitch()
   const teams = shallowRef<TeamRow[]>([])
   const open = ref(false)
   const selectedId = ref<number | undefined>()
@@ -50,11 +52,11 @@ export function useTeamSelector(afterSwitchUrl: RoutePath) {
   async function confirm(): Promise<boolean> {
     if (selectedId.value === undefined) return false
     try {
-      await toggleTeam({ teamId: selectedId.value })
-    } catch {
+      await switchTeam(selectedId.value, { waitForSession: false })
+    } catch (err) {
+      dropShown(err)
       return false
     }
-    session.getInfo().catch(dropShown)
     confirming.value = false
     void toastThen(t('drawer.switched')).then(() => router.relaunch(afterSwitchUrl))
     return true
