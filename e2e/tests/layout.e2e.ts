@@ -54,3 +54,33 @@ test.describe('screen layout', () => {
     expect(JSON.parse(looks[0]).hit).toEqual([44, 44])
   })
 })
+
+test.describe('touch targets', () => {
+  const TARGETS: { name: string; address: string; control: (p: Page) => ReturnType<Page['locator']> }[] = [
+    { name: 'the avatar', address: 'pages/index/index', control: (p) => p.getByRole('button', { name: '我的团队' }) },
+    { name: 'search', address: 'pages/index/index', control: (p) => p.locator('.page:visible').getByRole('button', { name: '搜索' }) },
+    { name: '"+"', address: 'pages/message/index', control: (p) => p.locator('.page:visible .messages__plus') },
+    { name: '"+"', address: 'pages/my/allTeam', control: (p) => p.getByRole('button', { name: '创建团队' }) },
+    { name: '编辑', address: 'pages/my/loginDevice', control: (p) => p.getByRole('button', { name: '编辑' }) },
+    { name: 'the close mark', address: 'pages/my/invitation', control: (p) => p.locator('.page:visible header').getByRole('button', { name: '关闭' }) },
+    { name: '获取验证码', address: 'pages/my/passwordsettings', control: (p) => p.getByRole('button', { name: '获取验证码' }) },
+  ]
+  for (const { name, address, control } of TARGETS) {
+    test(`${name} on ${address} is at least 44 × 44 to tap`, async ({ page, api }) => {
+      await signIn(page, api, undefined, address)
+      const box = (await control(page).boundingBox())!
+      expect(box.width).toBeGreaterThanOrEqual(44)
+      expect(box.height).toBeGreaterThanOrEqual(44)
+    })
+  }
+
+  test('a small kit button answers a tap a little above and below its drawing', async ({ page, api }) => {
+    await signIn(page, api, undefined, 'pages/selectDept/index')
+    const confirm = page.locator('.page:visible .dept-chooser__footer .van-button')
+    const box = (await confirm.boundingBox())!
+    expect(box.height).toBeLessThan(44)
+    const hit = (y: number) => page.evaluate(([x, yy]) => !!document.elementFromPoint(x, yy)?.closest('.van-button'), [box.x + box.width / 2, y])
+    expect(await hit(box.y - 4)).toBe(true)
+    expect(await hit(box.y + box.height + 4)).toBe(true)
+  })
+})
