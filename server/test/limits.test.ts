@@ -73,6 +73,15 @@ describe('password sign-in lock per number', () => {
     expect((await call(s, 'POST', '/api/codeLogin', { body: { phone: ADMIN, code } })).body.code).toBe(200)
   })
 
+  it('lifts the lock when the password is reset by SMS code', async () => {
+    const s = await start()
+    for (let i = 0; i < 5; i++) await login(s, ADMIN, 'wrong-1')
+    const code = await requestCode(s, ADMIN, 'PWD_CODE')
+    const reset = await call(s, 'POST', '/api/forgetPwd', { body: { phone: ADMIN, code, password: 'Fresh2026', confirmPassword: 'Fresh2026' } })
+    expect(reset.body.code).toBe(200)
+    expect((await login(s, ADMIN, 'Fresh2026')).code).toBe(200)
+  })
+
   it('lets exactly four of twenty parallel guesses be checked', async () => {
     const s = await start()
     const answers = await Promise.all(Array.from({ length: 20 }, () => login(s, ADMIN, 'wrong-1')))

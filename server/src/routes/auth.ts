@@ -245,6 +245,8 @@ export default async function authRoutes(fastify: FastifyInstance) {
         // Every other session of the account ends; the caller's own one only if it is this account's.
         const own = request.caller?.userId === user.id ? request.caller.sessionId : undefined
         await endSessions(trx, { userId: user.id, exceptSessionId: own }, END_REASONS.passwordChanged, now)
+        // whoever holds the number has proved it: the new password works at once
+        await trx.deleteFrom('login_guards').where('account', '=', number).execute()
       })
       return okMsg('密码修改成功')
     },
