@@ -36,33 +36,12 @@ const CONTENT: Record<string, (text: string) => boolean> = {
   'components/team-form/options.ts': () => true,
   // the server names the root of a picker's tree so; matched, not shown by the client
   'pages/my/memberSelect/personnel.vue': (s) => s === '(根组织)',
+  // the approval layouts' sample record: its people, company, department and line are sample content
+  'components/approval/samples.ts': (s) => ['张', '张三', '李', '李四', '澄舟云信息科技有限公司', 'BG2022-02', '电脑配件采购', '工商银行', '100.00(壹佰元整)', '机械键盘', '个', '软件部'].includes(s),
+  'pages/approval/askLeave.vue': (s) => s === '李四',
   // each language is offered by its own name
   'pages/my/switchLanguage.vue': (s) => s === '简体中文',
 }
-
-/** Screens whose texts still wait for their move into the catalogues; the list only shrinks. */
-const NOT_YET_MOVED = new Set([
-  'components/approval/ApprovalBottomBar.vue',
-  'components/approval/ApprovalNavBar.vue',
-  'components/approval/DetailBody.vue',
-  'components/approval/DetailScreen.vue',
-  'components/approval/FormScreen.vue',
-  'components/approval/OpinionScreen.vue',
-  'components/approval/RequiredRow.vue',
-  'components/approval/SampleCard.vue',
-  'components/approval/samples.ts',
-  'components/approval/status.ts',
-  'pages/approval/agree.vue',
-  'pages/approval/applyfor.vue',
-  'pages/approval/approvalAssistant.vue',
-  'pages/approval/approvalDetails.vue',
-  'pages/approval/approvalDetails2.vue',
-  'pages/approval/approvalDetails3.vue',
-  'pages/approval/askLeave.vue',
-  'pages/approval/expense.vue',
-  'pages/approval/index.vue',
-  'pages/approval/reject.vue',
-])
 
 /** Files that never reach the user: the catalogues themselves, tests and test helpers. */
 function isExempt(file: string): boolean {
@@ -149,7 +128,7 @@ describe('interface texts come from the catalogues', () => {
   it('no Chinese literal outside the catalogues', () => {
     const offenders = sourceFiles(SRC).flatMap((full) => {
       const file = relative(SRC, full).split('\\').join('/')
-      if (isExempt(file) || NOT_YET_MOVED.has(file)) return []
+      if (isExempt(file)) return []
       const allowed = CONTENT[file] ?? (() => false)
       return chineseTexts(file, readFileSync(full, 'utf8'))
         .filter((text) => !allowed(text))
@@ -158,11 +137,4 @@ describe('interface texts come from the catalogues', () => {
     expect(offenders).toEqual([])
   })
 
-  it('the waiting list names only files that still hold Chinese texts', () => {
-    const done = [...NOT_YET_MOVED].filter((file) => {
-      const full = join(SRC, file)
-      return chineseTexts(file, readFileSync(full, 'utf8')).filter((text) => !(CONTENT[file] ?? (() => false))(text)).length === 0
-    })
-    expect(done).toEqual([])
-  })
 })

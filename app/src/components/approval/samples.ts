@@ -1,4 +1,7 @@
-/** Fixed sample content of the approval layouts: no approval record exists in this system. */
+/**
+ * Fixed sample content of the approval layouts: no approval record exists in this system.
+ * Titles, labels, tags and the arrival line are catalogue keys; names and values are the sample's own.
+ */
 
 export interface Person {
   letter: string
@@ -22,32 +25,32 @@ export interface CardSample {
 }
 
 export const SAMPLE_APPLICANT: Person = { letter: '张', name: '张三' }
-export const SERIAL_NUMBER: Field = ['流水编号：', 'QJ-20221102-002']
+export const SERIAL_NUMBER: Field = ['approval.serial', 'QJ-20221102-002']
 /** Sample cards per list are identical copies. */
 export const CARDS_PER_LIST = 5
 
 export const PENDING_CARD: CardSample = {
-  title: '办公费报销',
+  title: 'approval.officeExpense',
   fields: [SERIAL_NUMBER],
   applicant: SAMPLE_APPLICANT,
-  aside: '3 分钟前到达',
+  aside: 'approval.arrived',
 }
 
 export const HANDLED_CARD: CardSample = {
-  title: '请假',
-  tag: { text: '已拒绝', type: 'danger' },
+  title: 'approval.leave',
+  tag: { text: 'approval.rejected', type: 'danger' },
   fields: [
-    ['假期类型：', '调休假'],
-    ['开始时间：', '2022-11-04 14:30'],
-    ['结束时间：', '2022-11-05 18:00'],
+    ['approval.leaveType', 'approval.leaveTypeValue'],
+    ['approval.start', '2022-11-04 14:30'],
+    ['approval.end', '2022-11-05 18:00'],
   ],
   applicant: SAMPLE_APPLICANT,
   aside: '11-02 09:46',
 }
 
 export const COPIED_CARD: CardSample = {
-  title: '办公室报销',
-  tag: { text: '审批中', type: 'primary' },
+  title: 'approval.officeRoomExpense',
+  tag: { text: 'approval.inProgress', type: 'primary' },
   unread: true,
   fields: [SERIAL_NUMBER],
   applicant: SAMPLE_APPLICANT,
@@ -79,16 +82,16 @@ export interface DetailSample {
 const STEP: StepSample = { person: SAMPLE_APPLICANT, time: '10-18 10:23' }
 
 export const DETAIL_SAMPLE: DetailSample = {
-  title: '办公费报销',
+  title: 'approval.officeExpense',
   applicant: { letter: '李', name: '李四' },
   fields: [
     SERIAL_NUMBER,
-    ['所属公司：', '澄舟云信息科技有限公司'],
-    ['项目编号：', 'BG2022-02'],
-    ['项目名称：', '电脑配件采购'],
-    ['收款单位：', '工商银行'],
-    ['收款账户：', '6222021001123456789'],
-    ['报销金额(元)：', '100.00(壹佰元整)'],
+    ['approval.company', '澄舟云信息科技有限公司'],
+    ['approval.projectNo', 'BG2022-02'],
+    ['approval.projectName', '电脑配件采购'],
+    ['approval.payee', '工商银行'],
+    ['approval.account', '6222021001123456789'],
+    ['approval.amount', '100.00(壹佰元整)'],
   ],
   lines: [{ name: '机械键盘', count: '1', unit: '个', amount: '100.00' }],
   receipt: '',

@@ -1,15 +1,17 @@
+import { t } from '@/locale'
+
 /** Texts of the two status codes laid out on the detail screens. */
 
 export function approvalStatusText(status?: number): string {
   switch (status) {
     case 0:
-      return '待审批'
+      return t('approval.pending')
     case 1:
-      return '已审批'
+      return t('approval.approved')
     case 2:
-      return '审批中'
+      return t('approval.inProgress')
     default:
-      return '被驳回'
+      return t('approval.turnedDown')
   }
 }
 
@@ -20,12 +22,12 @@ export const STEP_REJECTED = 2
 export function stepStateText(state?: number): string {
   switch (state) {
     case STEP_STARTED:
-      return '审批发起'
+      return t('approval.stepStarted')
     case STEP_PASSED:
-      return '审批通过'
+      return t('approval.stepPassed')
     case STEP_REJECTED:
-      return '审批被驳回'
+      return t('approval.stepRejected')
     default:
-      return '修改'
+      return t('approval.stepChanged')
   }
 }
