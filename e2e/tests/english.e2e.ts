@@ -88,6 +88,13 @@ test('English reaches the tab bar, the drawer, dialogs, toasts, the kit and the 
   await expect(contacts.locator('.team-head__count')).toHaveText(/^\s*\d+ people$/)
   await expect(contacts.getByText('department member', { exact: true })).toBeVisible()
 
+  await page.locator('.tab-bar__item', { hasText: 'Messages' }).click()
+  const messages = screen(page, 'pages/message/index')
+  await expect(page).toHaveTitle('All messages')
+  await expect(messages.getByPlaceholder('search')).toBeVisible()
+  await expect(messages.getByText('No approvals', { exact: true })).toBeVisible()
+  await expect(messages.getByText(/^Welcome to .+/)).toBeVisible()
+
   // a new start keeps the language, the page's and the kit's included
   await page.reload()
   await expect(page.locator('html')).toHaveAttribute('lang', 'en')
