@@ -161,6 +161,29 @@ test('an avatar is picked, cropped and uploaded: shown at once, then in the draw
   await expect(page.locator('img.team-drawer__avatar')).toHaveAttribute('src', stored.smallRoute)
 })
 
+test('a slow upload shows how far it has got until the picture is stored', async ({ page, api, context }) => {
+  const phone = freshPhone()
+  await createAccount(api, phone, PASSWORD, '韩梅梅')
+  await context.grantPermissions(['camera'])
+  await signIn(page, api, phone, AVATAR, { password: PASSWORD })
+  const avatarScreen = screen(page, AVATAR)
+  const chooser = page.waitForEvent('filechooser')
+  await avatarScreen.getByRole('button', { name: '更换头像' }).click()
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture(800, 600) })
+  const cropper = page.locator('.cz-cropper')
+  await expect(cropper.locator('.cropper-crop-box')).toBeVisible()
+  // a slow line up: a few kilobytes a second
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 1_000_000, uploadThroughput: 6_000 })
+  await cropper.getByRole('button', { name: '确定' }).click()
+  const progress = page.locator('.van-toast', { hasText: /上传中 \d+%/ })
+  await expect(progress).toBeVisible()
+  await expect.poll(async () => Number((await progress.textContent())?.match(/(\d+)%/)?.[1] ?? 0), { timeout: 20_000 }).toBeGreaterThan(0)
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  await expect(toast(page, '头像修改成功')).toBeVisible({ timeout: 20_000 })
+  await expect(progress).toHaveCount(0)
+})
+
 test('the server refuses a file that is not a picture', async ({ api }) => {
   const { token } = await api.login('13800138001')
   const form = new FormData()

@@ -65,8 +65,8 @@ export function forgetPwd(data: ForgetPwdParams) {
   return request<ReplyOf<typeof auth.forgetPwd>>({ url: '/forgetPwd', method: 'POST', data })
 }
 
-export function upload(file: Blob, fileName?: string) {
-  return uploadFile<ReplyOf<typeof files.upload>>({ url: '/enclosure/upload', file, fileName, name: 'file' })
+export function upload(file: Blob, fileName?: string, onProgress?: (fraction: number) => void) {
+  return uploadFile<ReplyOf<typeof files.upload>>({ url: '/enclosure/upload', file, fileName, name: 'file', ...(onProgress ? { onProgress } : {}) })
 }
 
 /** `data` says whether the approval entries are offered. */

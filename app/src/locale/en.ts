@@ -707,6 +707,9 @@ export default {
     landlineInvalid: 'The landline number is not valid',
     postalCodeInvalid: 'The postal code is not valid',
   },
+  upload: {
+    progress: 'Uploading {n}%',
+  },
   a11y: {
     closeOverlay: 'Close',
     showPassword: 'Show password',

@@ -705,6 +705,9 @@ export default {
     landlineInvalid: '座机号码格式不正确',
     postalCodeInvalid: '邮编格式不正确',
   },
+  upload: {
+    progress: '上传中 {n}%',
+  },
   a11y: {
     closeOverlay: '关闭',
     showPassword: '显示密码',

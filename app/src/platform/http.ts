@@ -11,6 +11,8 @@ export interface HttpRequest {
   timeout?: number
   /** Free-form options read by hooks. */
   custom?: Record<string, unknown>
+  /** Told the share of the body sent so far (0 to 1) while it goes up; a multipart upload uses it. */
+  onUploadProgress?: (fraction: number) => void
 }
 
 export interface HttpResponse {
@@ -72,13 +74,51 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
+interface RawReply {
+  status: number
+  data: unknown
+}
+
+/** fetch reports nothing while a body goes up; XMLHttpRequest does, so a request that wants progress goes that way. */
+function sendWithProgress(
+  xhr: XMLHttpRequest,
+  url: string,
+  init: { method: HttpMethod; headers: Record<string, string>; body?: BodyInit; timeout: number },
+  onProgress: (fraction: number) => void,
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    xhr.open(init.method, url)
+    for (const [k, v] of Object.entries(init.headers)) xhr.setRequestHeader(k, v)
+    xhr.timeout = init.timeout
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total)
+    }
+    xhr.onload = () => {
+      onProgress(1)
+      let data: unknown = xhr.responseText
+      try {
+        data = JSON.parse(xhr.responseText)
+      } catch {
+        /* not JSON: the text */
+      }
+      resolve({ status: xhr.status, data })
+    }
+    xhr.onerror = () => reject(new HttpError('request:fail'))
+    xhr.ontimeout = () => reject(new HttpError('request:fail timeout'))
+    xhr.send((init.body ?? null) as XMLHttpRequestBodyInit | null)
+  })
+}
+
 export interface HttpClient {
   request(req: HttpRequest): Promise<unknown>
   onRequest(hook: RequestHook): void
   onResponse(hook: ResponseHook): void
 }
 
-export function createHttpClient(fetchImpl: typeof fetch = (...a) => fetch(...a)): HttpClient {
+export function createHttpClient(
+  fetchImpl: typeof fetch = (...a) => fetch(...a),
+  createXhr: () => XMLHttpRequest = () => new XMLHttpRequest(),
+): HttpClient {
   const requestHooks: RequestHook[] = []
   let responseHook: ResponseHook = (res) => res.data
 
@@ -93,6 +133,11 @@ export function createHttpClient(fetchImpl: typeof fetch = (...a) => fetch(...a)
       let req = initial
       for (const hook of requestHooks) req = await hook(req)
       const { body, headers } = encodeBody(req)
+      if (req.onUploadProgress) {
+        const url = withQuery(req.url, req.params)
+        const reply = await sendWithProgress(createXhr(), url, { method: req.method, headers, body, timeout: req.timeout ?? DEFAULT_TIMEOUT }, req.onUploadProgress)
+        return responseHook({ ...reply, request: req })
+      }
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort(), req.timeout ?? DEFAULT_TIMEOUT)
       let res: Response

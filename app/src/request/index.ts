@@ -152,8 +152,17 @@ export function upload<E extends Envelope = Envelope>(config: {
   fileName?: string
   name?: string
   custom?: CustomOptions
+  /** The share sent so far, 0 to 1, while the file goes up. */
+  onProgress?: (fraction: number) => void
 }): Promise<E> {
   const form = new FormData()
   form.append(config.name ?? 'file', config.file, config.fileName ?? (config.file instanceof File ? config.file.name : 'upload'))
-  return request<E>({ url: config.url, method: 'POST', data: form, custom: config.custom })
+  return client.request({
+    url: joinUrl(base, config.url),
+    method: 'POST',
+    headers: {},
+    body: form,
+    custom: { ...config.custom },
+    onUploadProgress: config.onProgress,
+  }) as Promise<E>
 }
