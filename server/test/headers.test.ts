@@ -85,6 +85,8 @@ describe('security headers by kind of reply', () => {
     expect(csp.get('frame-src')).toBe("'self' https://apps.example.com:8443")
     expect(csp.get('frame-ancestors')).toBe("'self'")
     expect(csp.get('object-src')).toBe("'none'")
+    // the QR decoder's worker is a blob of the client's own code
+    expect(csp.get('worker-src')).toBe("'self' blob:")
     // the entry page must be revalidated, the hashed assets not
     expect(res.headers['cache-control']).toBe('no-cache')
     const script = await get('/assets/a.js')

@@ -64,7 +64,8 @@ export function pagePolicy(input: PagePolicyInput): string {
     "font-src 'self' data:",
     `connect-src ${self}`,
     "media-src 'self' blob:",
-    "worker-src 'self'",
+    // the QR decoder starts its worker from a blob of its own bundled code (browsers without a built-in detector)
+    "worker-src 'self' blob:",
     `frame-src ${self} ${input.frameOrigins.join(' ')}`.trim(),
     "frame-ancestors 'self'",
     "object-src 'none'",
