@@ -43,7 +43,7 @@ export default defineConfig({
       },
       workbox: {
         cacheId: `cz-${pkg.version}`,
-        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,woff2}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,woff2,json}'],
         globIgnores: ['**/*.{br,gz}'],
         cleanupOutdatedCaches: true,
         // the first build takes the page it was installed from; later ones wait for the prompt
@@ -61,6 +61,8 @@ export default defineConfig({
       include: [fileURLToPath(new URL('./src/locale/{zh-Hans,en}.ts', import.meta.url))],
       runtimeOnly: true,
       dropMessageCompiler: true,
+      // screens use t() only: no <i18n-t> component or v-t directive
+      fullInstall: false,
       strictMessage: false,
       escapeHtml: false,
     }),
@@ -74,6 +76,8 @@ export default defineConfig({
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // every component is written with setup(): Vue's options API stays out of the build
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: {
     proxy: {
       '/api': apiTarget,
