@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { Router } from '@/platform/router'
 import { events } from '@/platform/events'
 import { blank, mountStack, route, settle, type MountedStack } from '@/testing/pageStack'
+import { serveDivisionLists } from '@/testing/divisionLists'
 
 const api = vi.hoisted(() => ({ addTeam: vi.fn(), phoneInvite: vi.fn(), userinfo: vi.fn(), IprocessState: vi.fn() }))
 const toasts = vi.hoisted(() => [] as string[])
@@ -67,6 +68,7 @@ async function open(team: Record<string, unknown>) {
 }
 
 beforeEach(() => {
+  serveDivisionLists()
   // the session of an earlier case is not restored from storage
   localStorage.clear()
   document.body.innerHTML = ''
