@@ -181,6 +181,7 @@ function problemsOf(res: { statusCode: number; body: string; headers: Record<str
   const problems: string[] = []
   if (res.statusCode >= 500) problems.push(`status ${res.statusCode}`)
   if (/\bat .+:\d+:\d+|FST_|node_modules|SqliteError|stack/i.test(res.body)) problems.push('shows the server\'s insides')
+  if (res.headers['x-content-type-options'] !== 'nosniff' || res.headers['referrer-policy'] !== 'no-referrer') problems.push('without the security headers')
   if (!api && !/json/.test(String(res.headers['content-type']))) return problems
   let body: any
   try {

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { AppError, MSG_NOT_FOUND, type Envelope } from '../envelope'
+import { DATA_REPLY_HEADERS } from './headers'
 
 interface SchemaIssue {
   instancePath?: string
@@ -199,7 +200,11 @@ function infiniteMember(record: unknown): string | undefined {
 /** Errors the framework raises before a route runs (a malformed address), answered as envelopes. */
 export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400
-  return reply.status(status).type('application/json; charset=utf-8').send({ code: 500, msg: FRAMEWORK_MESSAGES[error.code] ?? '请求地址不正确' })
+  return reply
+    .status(status)
+    .headers(DATA_REPLY_HEADERS)
+    .type('application/json; charset=utf-8')
+    .send({ code: 500, msg: FRAMEWORK_MESSAGES[error.code] ?? '请求地址不正确' })
 }
 
 /** One error handler and one not-found answer for the whole server, both as envelopes. */

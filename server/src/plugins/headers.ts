@@ -10,6 +10,15 @@ import { WEB_ROOT } from '../web'
 /** Replies that are data, not pages: nothing may run or be framed. */
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'"
 
+/** The headers of a data reply, for replies made before any hook runs (a malformed address). */
+export const DATA_REPLY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': DATA_POLICY,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'SAMEORIGIN',
+  'cache-control': 'no-store',
+}
+
 /** The console and the sample applications carry inline module scripts, allowed by digest on their own pages only. */
 const PAGES_WITH_INLINE_SCRIPTS: [prefix: string, file: string][] = [
   ['/console/', join(WEB_ROOT, 'console', 'index.html')],
