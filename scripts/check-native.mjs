@@ -8,11 +8,16 @@ const requireFromServer = createRequire(join(root, 'server', 'package.json'))
 
 /** Same rule as the server: node:sqlite where it is there with column info, else better-sqlite3. */
 function nodeSqlite() {
+  // its one-time "experimental" warning on Node 22 says nothing here
+  const emit = process.emitWarning
+  process.emitWarning = (warning, ...rest) => (String(warning).includes('SQLite') ? undefined : emit.call(process, warning, ...rest))
   try {
     const mod = process.getBuiltinModule?.('node:sqlite')
     return typeof mod?.StatementSync?.prototype.columns === 'function' ? mod : undefined
   } catch {
     return undefined
+  } finally {
+    process.emitWarning = emit
   }
 }
 
