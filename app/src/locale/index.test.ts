@@ -27,3 +27,19 @@ describe('screen titles', () => {
     switchLocale('zh-Hans')
   })
 })
+
+describe('switching the language', () => {
+  it.each([
+    ['en', 'en', 'Confirm', 'May 30, 2023'],
+    ['zh-Hans', 'zh-CN', '确认', '2023年5月30日'],
+  ] as const)('%s sets the page language, the kit texts and dates', async (locale, lang, kitConfirm, date) => {
+    const { switchLocale, formatDate, t } = await import('./index')
+    const { Locale } = await import('vant/es/locale/index')
+    switchLocale(locale)
+    expect(document.documentElement.lang).toBe(lang)
+    expect(Locale.messages().confirm).toBe(kitConfirm)
+    expect(formatDate(new Date(2023, 4, 30))).toBe(date)
+    expect(t('common.people', { n: 38 })).toBe(locale === 'en' ? '38 people' : '38 人')
+    switchLocale('zh-Hans')
+  })
+})
