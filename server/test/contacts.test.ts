@@ -71,7 +71,7 @@ describe('access to another team', () => {
   it('a person without a team reads no organization', async () => {
     const loner = await registered(server, '13900000077')
     for (const url of ['/org/list', '/org/list?deptId=1', '/system/dept/getInfo?deptId=1', '/teamUser/list?keyword=w', '/org/getInfo?id=1&userId=1']) {
-      expect(await get(loner, url), url).toEqual({ code: 500, msg: '您还没有加入团队' })
+      expect(await get(loner, url), url).toEqual({ code: 500, msg: '您还没有加入团队，请先创建或加入团队' })
     }
   })
 

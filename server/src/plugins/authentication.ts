@@ -4,6 +4,7 @@ import type { Membership } from '../db/schema'
 import { AppError, CODE_SESSION_ENDED, CODE_UNAUTHORIZED, MSG_SESSION_EXPIRED } from '../envelope'
 import { findSessionByToken, sessionPolicy, touchSession, type SessionLookup } from '../services/sessions'
 import { bearerToken } from '../services/tokens'
+import { grants, membershipAccess, MSG_NO_PERMISSION, MSG_NO_TEAM } from '../services/permissions'
 
 /** The signed-in user behind a request. */
 export interface Caller {
@@ -15,10 +16,16 @@ export interface Caller {
   membership: Membership | null
 }
 
+/**
+ * Who may call a route, declared in its `config.access` and enforced here before anything else
+ * runs: `public` (no session needed; the caller is still known when a valid token comes along),
+ * `signedIn`, `team` (active in a current team), or a permission in the current team.
+ */
+export type RouteAccess = 'public' | 'signedIn' | 'team' | { permission: string }
+
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** Answered without a signed-in user (the caller is still known when a valid token comes along). */
-    public?: boolean
+    access?: RouteAccess
   }
   interface FastifyRequest {
     caller: Caller | null
@@ -35,22 +42,36 @@ function callerOf(session: SessionLookup): Caller {
   }
 }
 
+/** The rights a route declares, checked for a caller whose session is valid. */
+async function checkRights(app: FastifyInstance, access: RouteAccess, caller: Caller | null): Promise<void> {
+  if (access === 'public' || access === 'signedIn') return
+  if (!caller?.membership || caller.teamId === null) throw new AppError(MSG_NO_TEAM)
+  if (access === 'team') return
+  const { permissions } = await membershipAccess(app.db, caller.membership)
+  if (!grants(permissions, access.permission)) throw new AppError(MSG_NO_PERMISSION)
+}
+
 /**
- * The bearer-token check of the API scope: a route answers only a caller with a live session unless
- * its config says `public: true`. A session the server ended answers code 600 with the reason.
+ * The one check of the API scope: the bearer token's session (a session the server ended answers
+ * code 600 with the reason), then the rights the route declares. Every route declares them.
  */
 export default fp(
   async function authentication(app: FastifyInstance) {
     app.decorateRequest('caller', null)
+    app.addHook('onRoute', (route) => {
+      if (!route.config?.access) throw new Error(`${route.method} ${route.url} declares no access`)
+    })
     app.addHook('onRequest', async (request: FastifyRequest) => {
-      const isPublic = request.routeOptions.config?.public === true
+      // routes declare it; an address that matches no route is answered like a signed-in one
+      const access = request.routeOptions.config?.access ?? 'signedIn'
+      const isPublic = access === 'public'
       const token = bearerToken(request.headers.authorization)
       const now = app.settings.now()
       const session = token ? await findSessionByToken(app.db, token, sessionPolicy(app.settings, now)) : undefined
       if (session && session.ended_at === null) {
         request.caller = callerOf(session)
         await touchSession(app.db, session, now)
-        return
+        return checkRights(app, access, request.caller)
       }
       if (isPublic) return
       if (session?.end_reason) throw new AppError(session.end_reason, CODE_SESSION_ENDED)

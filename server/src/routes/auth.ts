@@ -111,7 +111,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/login',
-    { config: { public: true }, schema: auth.login },
+    { config: { access: 'public' }, schema: auth.login },
     async (request) => {
       const username = request.body.username.trim()
       const attempt = await beginPasswordAttempt({ db, settings }, username, clientAddress(request))
@@ -131,7 +131,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/codeLogin',
-    { config: { public: true }, schema: auth.codeLogin },
+    { config: { access: 'public' }, schema: auth.codeLogin },
     async (request) => {
       const { phone: number, code } = request.body
       await verifyCode(sms, number, 'LOGIN_CODE', code)
@@ -143,7 +143,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/register',
-    { config: { public: true }, schema: auth.register },
+    { config: { access: 'public' }, schema: auth.register },
     async (request) => {
       const { phone: number, code } = request.body
       if (await findUserByPhone(db, number)) throw new AppError('该手机号已注册，请直接登录')
@@ -160,7 +160,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
   // success, so that a client can sign out whatever state its token is in.
   app.post(
     '/logout',
-    { config: { public: true }, schema: auth.logout },
+    { config: { access: 'public' }, schema: auth.logout },
     async (request) => {
       const fromBody = typeof request.body === 'string' ? bearerToken(`Bearer ${request.body}`) : ''
       const token = fromBody || bearerToken(request.headers.authorization)
@@ -171,7 +171,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/resetPwd',
-    { schema: auth.resetPwd },
+    { config: { access: 'signedIn' }, schema: auth.resetPwd },
     async (request) => {
       const caller = requireCaller(request)
       const user = await userById(db, caller.userId)
@@ -191,7 +191,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/resetName',
-    { schema: auth.resetName },
+    { config: { access: 'signedIn' }, schema: auth.resetName },
     async (request) => {
       // Always the caller's own name, whatever number the body names.
       const caller = requireCaller(request)
@@ -202,7 +202,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
     },
   )
 
-  app.get('/getInfo', { schema: auth.userInfo }, async (request) => {
+  app.get('/getInfo', { config: { access: 'signedIn' }, schema: auth.userInfo }, async (request) => {
     const caller = requireCaller(request)
     // The session check already found the active membership of the current team; only without
     // one is a team looked for (and made current).
@@ -222,7 +222,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/getCode',
-    { config: { public: true }, schema: auth.getCode },
+    { config: { access: 'public' }, schema: auth.getCode },
     async (request) => {
       await sendCode(sms, request.query.phone, request.query.type, clientAddress(request))
       return okMsg('验证码已发送')
@@ -231,7 +231,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/forgetPwd',
-    { config: { public: true }, schema: auth.forgetPwd },
+    { config: { access: 'public' }, schema: auth.forgetPwd },
     async (request) => {
       const { phone: number, code, password: newPassword, confirmPassword } = request.body
       checkNewPassword(newPassword, confirmPassword)
@@ -252,5 +252,5 @@ export default async function authRoutes(fastify: FastifyInstance) {
     },
   )
 
-  app.get('/processState', { schema: auth.processState }, async () => ok(false))
+  app.get('/processState', { config: { access: 'signedIn' }, schema: auth.processState }, async () => ok(false))
 }

@@ -21,7 +21,7 @@ export default async function devRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.get(
     '/dev/sms',
-    { config: { public: true }, schema: dev.smsOutbox },
+    { config: { access: 'public' }, schema: dev.smsOutbox },
     async (request, reply) => {
       // Answered as the not-found reply, so other machines learn nothing of it.
       if (!isLoopbackSocket(request)) return reply.status(404).send({ code: 404, msg: MSG_NOT_FOUND })

@@ -39,7 +39,7 @@ export default async function fileRoutes(fastify: FastifyInstance) {
   const store = pictureStoreFor(app.db, app.settings)
   await app.register(multipart, { limits: { fileSize: options.maxBytes, files: 1 } })
 
-  app.post('/enclosure/upload', { schema: file.upload }, async (request) => {
+  app.post('/enclosure/upload', { config: { access: 'signedIn' }, schema: file.upload }, async (request) => {
     const { userId } = requireCaller(request)
     if (!request.isMultipart()) throw new AppError('请选择要上传的图片')
     const bytes = await readUpload(request, options.maxBytes)
@@ -50,7 +50,7 @@ export default async function fileRoutes(fastify: FastifyInstance) {
   })
 
   // Pictures are shown by <img>, which sends no token: the random name is the only key.
-  app.get(`${FILES_PATH}/:name`, { config: { public: true }, schema: file.storedPicture(STORED_NAME.source) }, async (request, reply) => {
+  app.get(`${FILES_PATH}/:name`, { config: { access: 'public' }, schema: file.storedPicture(STORED_NAME.source) }, async (request, reply) => {
     const { name } = request.params
     const data = await store.read(name)
     if (!data) return reply.status(404).send({ code: 404, msg: '文件不存在' })

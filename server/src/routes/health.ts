@@ -7,7 +7,7 @@ import { ok } from '../envelope'
 
 export default async function healthRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  app.get('/health', { config: { public: true }, schema: health.health }, async (request, reply) => {
+  app.get('/health', { config: { access: 'public' }, schema: health.health }, async (request, reply) => {
     try {
       await sql`select 1`.execute(app.db)
     } catch (err) {

@@ -39,14 +39,14 @@ export default async function invite(fastify: FastifyInstance) {
     }
   }
 
-  app.get('/invite/getInfo', { schema: ops.inviteInfo }, async (request) => {
+  app.get('/invite/getInfo', { config: { access: 'team' }, schema: ops.inviteInfo }, async (request) => {
     const { membership } = requireTeamMember(request)
     const now = settings.now()
     const row = (await currentInvitation(db, membership, now)) ?? (await issueInvitation(db, membership, rules.validityMs, now))
     return ok(await describe(request, membership, row))
   })
 
-  app.post('/invite/refresh', { schema: ops.inviteRefresh }, async (request) => {
+  app.post('/invite/refresh', { config: { access: 'team' }, schema: ops.inviteRefresh }, async (request) => {
     const { membership } = requireTeamMember(request)
     const row = await issueInvitation(db, membership, rules.validityMs, settings.now())
     return ok(await describe(request, membership, row))
@@ -55,7 +55,7 @@ export default async function invite(fastify: FastifyInstance) {
   // The joining page asks which team a code joins, so an altered link cannot show another team.
   app.get(
     '/invite/team',
-    { config: { public: true }, schema: ops.inviteTeam },
+    { config: { access: 'public' }, schema: ops.inviteTeam },
     async (request) => {
       await hitLimit(db, `invite-look:${clientAddress(request)}`, rules.lookupLimit, settings.now(), MSG_TOO_MANY)
       const found = await requireLiveInvitation(db, request.query.code, settings.now())
@@ -63,7 +63,7 @@ export default async function invite(fastify: FastifyInstance) {
     },
   )
 
-  app.get('/invite/qrcode/:code', { config: { public: true }, schema: ops.inviteQrCode }, async (request, reply) => {
+  app.get('/invite/qrcode/:code', { config: { access: 'public' }, schema: ops.inviteQrCode }, async (request, reply) => {
     const { code } = request.params
     const found = isInviteCode(code) ? await liveInvitation(db, code, settings.now()) : undefined
     if (!found) throw new AppError('二维码已失效', 404)
@@ -72,7 +72,7 @@ export default async function invite(fastify: FastifyInstance) {
     return reply.type('image/png').header('cache-control', 'private, max-age=300').send(png)
   })
 
-  app.post('/invite/join', { config: { public: true }, schema: ops.joinInvite }, async (request) => {
+  app.post('/invite/join', { config: { access: 'public' }, schema: ops.joinInvite }, async (request) => {
     const { inviteCode, phone, code } = request.body
     const name = request.body.name.trim()
     if (!name) throw new AppError('请输入姓名')
@@ -89,7 +89,7 @@ export default async function invite(fastify: FastifyInstance) {
   })
 
   // The joining page's default download address: the newest published Android package.
-  app.get('/download/android', { config: { public: true }, schema: ops.downloadAndroid }, async (_request, reply) => {
+  app.get('/download/android', { config: { access: 'public' }, schema: ops.downloadAndroid }, async (_request, reply) => {
     const newest = await db
       .selectFrom('app_versions')
       .select('url')
@@ -103,7 +103,7 @@ export default async function invite(fastify: FastifyInstance) {
     return reply.redirect(/^https?:\/\//i.test(newest.url) ? newest.url : `/api/${newest.url.replace(/^\/+/, '')}`)
   })
 
-  app.post('/teamUser/phoneInvite', { schema: ops.phoneInvite }, async (request) => {
+  app.post('/teamUser/phoneInvite', { config: { access: 'team' }, schema: ops.phoneInvite }, async (request) => {
     const { teamId } = requireTeamMember(request)
     const name = request.body.name.trim()
     const { phone } = request.body

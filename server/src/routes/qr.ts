@@ -19,20 +19,20 @@ export default async function qrRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
 
-  app.post('/qr/doScan', { schema: qr.qrScan }, async (request) => {
+  app.post('/qr/doScan', { config: { access: 'signedIn' }, schema: qr.qrScan }, async (request) => {
     const { userId } = requireCaller(request)
     await scanQrCode(db, request.query.token, userId, settings.now())
     return ok()
   })
 
-  app.post('/qr/confirm', { schema: qr.qrConfirm }, async (request) => {
+  app.post('/qr/confirm', { config: { access: 'signedIn' }, schema: qr.qrConfirm }, async (request) => {
     const { userId } = requireCaller(request)
     await confirmQrCode(db, request.query.token, userId, settings.now())
     return ok()
   })
 
   // The console page's side: a fresh code with its picture, then its state.
-  app.post('/qr/new', { config: { public: true }, schema: qr.qrNew }, async (request) => {
+  app.post('/qr/new', { config: { access: 'public' }, schema: qr.qrNew }, async (request) => {
     const now = settings.now()
     await hitLimit(db, `qr-new:${clientAddress(request)}`, NEW_CODE_LIMIT, now, '请求过于频繁，请稍后再试')
     const { code, expiresAt } = await createQrCode(db, now)
@@ -41,7 +41,7 @@ export default async function qrRoutes(fastify: FastifyInstance) {
     return ok({ code, text, image, expiresAt })
   })
 
-  app.post('/qr/state', { config: { public: true }, schema: qr.qrState }, async (request) => {
+  app.post('/qr/state', { config: { access: 'public' }, schema: qr.qrState }, async (request) => {
     const status = await qrCodeStatus(db, request.body.code, settings.now())
     const user = status.userId
       ? await db.selectFrom('users').select(['nick_name', 'phone']).where('id', '=', status.userId).executeTakeFirst()

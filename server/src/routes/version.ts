@@ -9,7 +9,7 @@ export default async function versionRoutes(fastify: FastifyInstance) {
   // Asked before and after sign-in alike; a version is no secret.
   app.get(
     '/version/new',
-    { config: { public: true }, schema: version.newestVersion },
+    { config: { access: 'public' }, schema: version.newestVersion },
     async (request) => {
       const newest = await app.db
         .selectFrom('app_versions')

@@ -8,27 +8,14 @@ import type { Db, Trx } from '../db'
 import { toCount } from '../db'
 import type { Department, Membership } from '../db/schema'
 import { AppError } from '../envelope'
-import type { Caller } from '../plugins/authentication'
 
 type Conn = Db | Trx
 
-export const MSG_NO_TEAM = '您还没有加入团队'
 export const MSG_NO_DEPT = '部门不存在'
 export const MSG_NO_MEMBER = '成员不存在'
 
 /** The grouping row of the members without a department. */
 export const UNGROUPED = { deptId: -1, deptName: '未分配部门' } as const
-
-export interface TeamScope {
-  teamId: number
-  membership: Membership
-}
-
-/** The caller's current team; every read and change of the organization is scoped to it. */
-export function teamScope(caller: Caller | null): TeamScope {
-  if (!caller?.teamId || !caller.membership) throw new AppError(MSG_NO_TEAM)
-  return { teamId: caller.teamId, membership: caller.membership }
-}
 
 export function teamRoot(db: Conn, teamId: number): Promise<Department> {
   return db

@@ -3,6 +3,7 @@ import type { Db, Trx } from '../db'
 import type { Membership } from '../db/schema'
 import { AppError, CODE_UNAUTHORIZED, MSG_SESSION_EXPIRED } from '../envelope'
 import type { Caller } from '../plugins/authentication'
+import { activeMembership } from './teams'
 
 /** Organization administration: departments, members, the team's own record. */
 export const PERM_ORG_STRUCTURE = 'system:org:structure'
@@ -12,6 +13,9 @@ export const PERM_ALL = '*:*:*'
 export const ADMIN_ROLE_KEY = 'admin'
 /** What the administrator flag grants whatever roles a membership has. */
 export const ADMIN_PERMISSIONS = [PERM_ORG_STRUCTURE]
+
+/** The rights of the organization administration, as routes declare them. */
+export const ORG_ADMIN = { permission: PERM_ORG_STRUCTURE } as const
 
 export const MSG_NO_TEAM = '您还没有加入团队，请先创建或加入团队'
 export const MSG_NO_PERMISSION = '您没有该操作的权限，请联系管理员'
@@ -32,7 +36,7 @@ export interface TeamMember {
   membership: Membership
 }
 
-/** The caller with an active membership in a current team; refused otherwise. */
+/** The caller with an active membership in a current team (what a `team` route is sure of); refused otherwise. */
 export function requireTeamMember(request: FastifyRequest): TeamMember {
   const caller = requireCaller(request)
   if (!caller.membership || caller.teamId === null) throw new AppError(MSG_NO_TEAM)
@@ -74,10 +78,12 @@ export function grants(permissions: string[], permission: string): boolean {
   return permissions.includes(PERM_ALL) || permissions.includes(permission)
 }
 
-/** The caller holds the permission in the current team; refused otherwise. */
-export async function requirePermission(request: FastifyRequest, permission: string): Promise<TeamMember & { access: Access }> {
-  const member = requireTeamMember(request)
-  const access = await membershipAccess(request.server.db, member.membership)
-  if (!grants(access.permissions, permission)) throw new AppError(MSG_NO_PERMISSION)
-  return { ...member, access }
+/**
+ * The user holds the permission in the given team (not necessarily the current one), as an
+ * active member; refused otherwise. For operations that name their team in the request.
+ */
+export async function requirePermissionIn(db: Db | Trx, userId: number, teamId: number, permission: string): Promise<void> {
+  const membership = await activeMembership(db, userId, teamId)
+  if (!membership || !grants((await membershipAccess(db, membership)).permissions, permission)) throw new AppError(MSG_NO_PERMISSION)
 }
+

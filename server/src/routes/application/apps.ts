@@ -37,7 +37,7 @@ export default async function applicationList(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
 
-  app.get('/application/list', { schema: application.appList }, async (request) => {
+  app.get('/application/list', { config: { access: 'signedIn' }, schema: application.appList }, async (request) => {
     const caller = requireCaller(request)
     let rows: ListedApp[]
     if (caller.teamId === null) {
@@ -61,14 +61,14 @@ export default async function applicationList(fastify: FastifyInstance) {
     return ok(undefined, { rows: list, total: list.length })
   })
 
-  app.post('/application/childAuth', { schema: application.childAuth }, async (request) => {
+  app.post('/application/childAuth', { config: { access: 'team' }, schema: application.childAuth }, async (request) => {
     const { teamId, membership } = requireTeamMember(request)
     const { roles } = await membershipAccess(db, membership)
     return ok(await mayOpen(db, teamId, request.body.configKey, roles))
   })
 
   // A web application proves its token here: the signed-in user's name and current team.
-  app.get('/application/user', { config: { public: true }, schema: application.appUser }, async (request) => {
+  app.get('/application/user', { config: { access: 'public' }, schema: application.appUser }, async (request) => {
     const owner = await resolveAppToken(db, bearerToken(request.headers.authorization), sessionPolicy(app.settings, app.settings.now()))
     if (!owner) throw new AppError('应用令牌无效或已过期', 401)
     const user = await db.selectFrom('users').select(['id', 'nick_name', 'current_team_id']).where('id', '=', owner.userId).executeTakeFirstOrThrow()
@@ -84,7 +84,7 @@ export default async function applicationList(fastify: FastifyInstance) {
     })
   })
 
-  app.get(`${LOGO_PATH}:name`, { config: { public: true }, schema: application.appLogo }, async (request, reply) => {
+  app.get(`${LOGO_PATH}:name`, { config: { access: 'public' }, schema: application.appLogo }, async (request, reply) => {
     const svg = await readFile(join(WEB_ROOT, 'logos', request.params.name)).catch(() => null)
     if (!svg) throw new AppError('图标不存在', 404)
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)

@@ -36,7 +36,7 @@ export function profileUpdate(body: ProfileBody, storedAvatar: string | null): U
 /** `editUserInfo`: the caller's own personal record. */
 export default async function profileRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  app.post('/teamUser/save', { schema: application.saveProfile }, async (request) => {
+  app.post('/teamUser/save', { config: { access: 'signedIn' }, schema: application.saveProfile }, async (request) => {
     const { userId } = requireCaller(request)
     const user = await app.db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow()
     const update = profileUpdate(request.body, user.avatar)

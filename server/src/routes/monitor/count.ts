@@ -8,7 +8,7 @@ import { requireCaller } from '../../services/permissions'
 /** How many devices the caller is signed in on (the drawer's "登录设备"). */
 export default async function deviceCountRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  app.get('/monitor/loginDevice/count', { schema: monitor.deviceCount }, async (request) => {
+  app.get('/monitor/loginDevice/count', { config: { access: 'signedIn' }, schema: monitor.deviceCount }, async (request) => {
     const { userId } = requireCaller(request)
     return ok(await countLiveDevices(app.db, userId))
   })

@@ -9,7 +9,7 @@ import { displayTime } from '../../time'
 /** The caller's own signed-in devices, and signing one of them out. */
 export default async function deviceRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  app.get('/monitor/loginDevice/list', { schema: monitor.deviceList }, async (request) => {
+  app.get('/monitor/loginDevice/list', { config: { access: 'signedIn' }, schema: monitor.deviceList }, async (request) => {
     const { userId } = requireCaller(request)
     const rows = await liveDevices(app.db, userId)
     return ok(
@@ -24,7 +24,7 @@ export default async function deviceRoutes(fastify: FastifyInstance) {
     )
   })
 
-  app.delete('/monitor/loginDevice/:id', { schema: monitor.removeDevice }, async (request) => {
+  app.delete('/monitor/loginDevice/:id', { config: { access: 'signedIn' }, schema: monitor.removeDevice }, async (request) => {
     const { userId } = requireCaller(request)
     const removed = await removeDevice(app.db, userId, request.params.id, app.settings.now())
     if (!removed) throw new AppError('该设备不存在或已退出登录')

@@ -8,7 +8,7 @@ import { displayTime } from '../../time'
 /** The caller's sign-in log, newest first, one page at a time. */
 export default async function loginLogRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  app.get('/monitor/logininfor/list', { schema: monitor.loginLog }, async (request) => {
+  app.get('/monitor/logininfor/list', { config: { access: 'signedIn' }, schema: monitor.loginLog }, async (request) => {
     const { userId } = requireCaller(request)
     const { pageNum = 1, pageSize = monitor.MAX_PAGE_SIZE } = request.query
     const mine = app.db.selectFrom('login_logs').where('user_id', '=', userId)

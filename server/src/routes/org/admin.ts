@@ -5,7 +5,7 @@
  */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { org } from '@cz/contract'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { Db, Trx } from '../../db'
 import { ok, okMsg, type Head } from '../../envelope'
@@ -23,15 +23,10 @@ import {
   type MemberChanges,
 } from '../../services/orgAdmin'
 import { searchPattern } from '../../services/names'
-import { PERM_ORG_STRUCTURE, requirePermission } from '../../services/permissions'
+import { ORG_ADMIN, requireTeamMember } from '../../services/permissions'
 
 /** The root as the picker's department list names it. */
 export const ROOT_MARK = '(根组织)'
-
-async function adminScope(request: FastifyRequest): Promise<number> {
-  const { teamId } = await requirePermission(request, PERM_ORG_STRUCTURE)
-  return teamId
-}
 
 /** A taken sibling name is answered with a marker beside its message. */
 async function answerDuplicate(run: () => Promise<Head>): Promise<Head & { reason?: string }> {
@@ -85,9 +80,9 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/system/dept',
-    { schema: org.addDept },
+    { config: { access: ORG_ADMIN }, schema: org.addDept },
     async (request) => {
-      const teamId = await adminScope(request)
+      const { teamId } = requireTeamMember(request)
       const { deptName: name, parentId, leaderList: leaders } = request.body
       return answerDuplicate(async () => {
         await transaction((trx) => createDept(trx, teamId, { deptName: name, parentId, principalIds: (leaders ?? []).map((l) => l.id) }, now()))
@@ -98,9 +93,9 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
 
   app.put(
     '/system/dept',
-    { schema: org.editDept },
+    { config: { access: ORG_ADMIN }, schema: org.editDept },
     async (request) => {
-      const teamId = await adminScope(request)
+      const { teamId } = requireTeamMember(request)
       const { deptId, deptName: name, parentId, leaderList: leaders } = request.body
       return answerDuplicate(async () => {
         await transaction((trx) => updateDept(trx, teamId, deptId, { deptName: name, parentId, principalIds: leaders?.map((l) => l.id) }))
@@ -111,9 +106,9 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
 
   app.delete(
     '/system/dept/delete',
-    { schema: org.deleteDept },
+    { config: { access: ORG_ADMIN }, schema: org.deleteDept },
     async (request) => {
-      const teamId = await adminScope(request)
+      const { teamId } = requireTeamMember(request)
       await transaction((trx) => deleteDept(trx, teamId, request.query.deptId))
       return okMsg('删除成功')
     },
@@ -122,9 +117,9 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
   // The department chooser: top-level departments, one department's children, or a name search.
   app.get(
     '/org/selDeptList',
-    { schema: org.selDeptList },
+    { config: { access: ORG_ADMIN }, schema: org.selDeptList },
     async (request) => {
-      const teamId = await adminScope(request)
+      const { teamId } = requireTeamMember(request)
       const { deptId, keyword: text } = request.query
       let rows: DeptCountRow[]
       if (text?.trim()) rows = await deptsMatching(db, teamId, text)
@@ -139,9 +134,9 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
   // The member picker: the department list (with the root first), or one level's members and children.
   app.get(
     '/org/selList',
-    { schema: org.selList },
+    { config: { access: ORG_ADMIN }, schema: org.selList },
     async (request) => {
-      const teamId = await adminScope(request)
+      const { teamId } = requireTeamMember(request)
       const { deptId, keyword: text } = request.query
       const root = await teamRoot(db, teamId)
       if (text !== undefined) {
@@ -159,9 +154,9 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/org/updateUser',
-    { schema: org.updateMember },
+    { config: { access: ORG_ADMIN }, schema: org.updateMember },
     async (request) => {
-      const teamId = await adminScope(request)
+      const { teamId } = requireTeamMember(request)
       const { id: membershipId, userId, nickName, postName, jobNumber, sex, directSupervisor, roleIds, subDeptList } = request.body
       const changes: MemberChanges = { nickName, postName, jobNumber, sex, roleIds, subDeptList }
       if (directSupervisor !== undefined) changes.directSupervisor = directSupervisor ?? ''
@@ -172,9 +167,9 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/org/updateStatus',
-    { schema: org.updateStatus },
+    { config: { access: ORG_ADMIN }, schema: org.updateStatus },
     async (request) => {
-      const teamId = await adminScope(request)
+      const { teamId } = requireTeamMember(request)
       const { id: membershipId, userId, status } = request.body
       await transaction((trx) => setMemberStatus(trx, teamId, { id: membershipId, userId }, status, now()))
       return okMsg(status === '2' ? '禁用成功' : '启用成功')
@@ -183,9 +178,9 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/teamUser/add',
-    { schema: org.addMembers },
+    { config: { access: ORG_ADMIN }, schema: org.addMembers },
     async (request) => {
-      const teamId = await adminScope(request)
+      const { teamId } = requireTeamMember(request)
       await transaction((trx) => placeMembers(trx, teamId, request.body.ids, request.body.deptId, now()))
       return okMsg('添加成功')
     },
@@ -193,9 +188,9 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/teamUser/deptMove',
-    { schema: org.moveMember },
+    { config: { access: ORG_ADMIN }, schema: org.moveMember },
     async (request) => {
-      const teamId = await adminScope(request)
+      const { teamId } = requireTeamMember(request)
       const raw = request.body.deptId
       const deptId = typeof raw === 'number' ? raw : null
       await transaction((trx) => moveMember(trx, teamId, request.body.id, deptId, now()))
@@ -203,8 +198,8 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
     },
   )
 
-  app.get('/system/role/options', { schema: org.roleOptions }, async (request) => {
-    const teamId = await adminScope(request)
+  app.get('/system/role/options', { config: { access: ORG_ADMIN }, schema: org.roleOptions }, async (request) => {
+    const { teamId } = requireTeamMember(request)
     const roles = await db
       .selectFrom('roles')
       .select(['id', 'role_name'])

@@ -19,12 +19,12 @@ import {
   subtreeCount,
   teamHeadCount,
   teamRoot,
-  teamScope,
   ungroupedCount,
   UNGROUPED,
   type DeptCountRow,
   type MemberRowOut,
 } from '../../services/org'
+import { requireTeamMember } from '../../services/permissions'
 import { AppError } from '../../envelope'
 import { sendOrgReply } from '../../services/orgReplies'
 
@@ -84,9 +84,9 @@ export default async function orgReads(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.get(
     '/org/list',
-    { schema: org.deptMemberList },
+    { config: { access: 'team' }, schema: org.deptMemberList },
     async (request, reply) => {
-      const { teamId } = teamScope(request.caller)
+      const { teamId } = requireTeamMember(request)
       const deptId = request.query.deptId === undefined ? undefined : Number(request.query.deptId)
       const keyword = request.query.keyword?.trim() ?? ''
       const build = async () => {
@@ -106,9 +106,9 @@ export default async function orgReads(fastify: FastifyInstance) {
 
   app.get(
     '/system/dept/getInfo',
-    { schema: org.deptInfo },
+    { config: { access: 'team' }, schema: org.deptInfo },
     async (request) => {
-      const { teamId } = teamScope(request.caller)
+      const { teamId } = requireTeamMember(request)
       const dept = await deptOfTeam(app.db, teamId, Number(request.query.deptId))
       const [ancestorList, leaders, parent] = await Promise.all([
         ancestorPath(app.db, dept),
@@ -130,9 +130,9 @@ export default async function orgReads(fastify: FastifyInstance) {
 
   app.get(
     '/org/getInfo',
-    { schema: org.memberInfo },
+    { config: { access: 'team' }, schema: org.memberInfo },
     async (request) => {
-      const { teamId } = teamScope(request.caller)
+      const { teamId } = requireTeamMember(request)
       const member = await memberOfTeam(app.db, teamId, Number(request.query.id), Number(request.query.userId))
       return ok(await memberRecord(app.db, member))
     },

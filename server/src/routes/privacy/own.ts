@@ -33,7 +33,7 @@ export default async function ownPrivacyRoutes(fastify: FastifyInstance) {
   const since = () => recordCutoff(settings.now(), settings.privacyRecordDays)
   const shown = (iso: string | null) => displayTime(iso, settings.timeZone)
 
-  app.get('/privacy/app/list', { schema: privacy.appList }, async (request) => {
+  app.get('/privacy/app/list', { config: { access: 'team' }, schema: privacy.appList }, async (request) => {
     const { caller, teamId } = requireTeamMember(request)
     // Also here, so that old records go even while nothing new is recorded.
     await removeOldRecords(db, settings.now(), settings.privacyRecordDays)
@@ -41,13 +41,13 @@ export default async function ownPrivacyRoutes(fastify: FastifyInstance) {
     return ok(apps.map(({ lastAt, ...a }) => ({ ...a, lastTime: shown(lastAt) })))
   })
 
-  app.get('/privacy/app/:applicationId/choice', { schema: privacy.readChoice }, async (request) => {
+  app.get('/privacy/app/:applicationId/choice', { config: { access: 'team' }, schema: privacy.readChoice }, async (request) => {
     return ok(await readChoice(db, await subjectOf(request, request.params.applicationId)))
   })
 
   app.put(
     '/privacy/app/:applicationId/choice',
-    { schema: privacy.saveChoice },
+    { config: { access: 'team' }, schema: privacy.saveChoice },
     async (request) => {
       await saveChoice(db, await subjectOf(request, request.params.applicationId), request.body.choice, settings.now())
       return ok()
@@ -56,7 +56,7 @@ export default async function ownPrivacyRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/privacy/app/:applicationId/records',
-    { schema: privacy.records },
+    { config: { access: 'team' }, schema: privacy.records },
     async (request) => {
       const { pageNum = 1, pageSize = 20 } = request.query
       const { rows, total } = await recordPage(db, await subjectOf(request, request.params.applicationId), since(), pageNum, pageSize)
@@ -70,7 +70,7 @@ export default async function ownPrivacyRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/privacy/app/:applicationId/records',
-    { schema: privacy.addRecord },
+    { config: { access: 'team' }, schema: privacy.addRecord },
     async (request) => {
       const subject = await subjectOf(request, request.params.applicationId)
       const now = settings.now()

@@ -5,12 +5,13 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { ok, page } from '../../envelope'
 import { toCount } from '../../db'
-import { deptOfTeam, searchMembers, teamScope } from '../../services/org'
+import { deptOfTeam, searchMembers } from '../../services/org'
+import { requireTeamMember } from '../../services/permissions'
 import { AppError } from '../../envelope'
 
 export default async function teamLists(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  app.get('/team/list', { schema: team.teamList }, async (request) => {
+  app.get('/team/list', { config: { access: 'signedIn' }, schema: team.teamList }, async (request) => {
     if (!request.caller) throw new AppError('请先登录', 401)
     const rows = await app.db
       .selectFrom('memberships as mine')
@@ -47,9 +48,9 @@ export default async function teamLists(fastify: FastifyInstance) {
 
   app.get(
     '/teamUser/list',
-    { schema: team.teamUserList },
+    { config: { access: 'team' }, schema: team.teamUserList },
     async (request) => {
-      const { teamId } = teamScope(request.caller)
+      const { teamId } = requireTeamMember(request)
       const keyword = request.query.keyword?.trim() ?? ''
       if (!keyword) return page([], 0)
       const deptText = request.query.deptId ?? ''

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { toCount, type Db, type Trx } from '../../db'
 import { hitLimit } from '../../services/rateLimits'
 import { AppError, ok } from '../../envelope'
-import { grants, membershipAccess, MSG_NO_PERMISSION, PERM_ORG_STRUCTURE, requireCaller, requireTeamMember } from '../../services/permissions'
+import { PERM_ORG_STRUCTURE, requireCaller, requirePermissionIn, requireTeamMember } from '../../services/permissions'
 import { ensureAccount, joinTeam } from '../../services/joining'
 import { createTeam } from '../../services/organization'
 import { verifyCode } from '../../services/sms'
@@ -81,7 +81,7 @@ export default async function teamManage(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
 
-  app.post('/team', { schema: team.addTeam }, async (request) => {
+  app.post('/team', { config: { access: 'signedIn' }, schema: team.addTeam }, async (request) => {
     const caller = requireCaller(request)
     const body = request.body
     const teamName = checkTeamName(body.teamName)
@@ -112,13 +112,11 @@ export default async function teamManage(fastify: FastifyInstance) {
     return ok()
   })
 
-  app.post('/team/update', { schema: team.editTeam }, async (request) => {
+  app.post('/team/update', { config: { access: 'signedIn' }, schema: team.editTeam }, async (request) => {
     const caller = requireCaller(request)
     const body = request.body
-    const membership = await activeMembership(db, caller.userId, body.id)
-    if (!membership || !grants((await membershipAccess(db, membership)).permissions, PERM_ORG_STRUCTURE)) {
-      throw new AppError(MSG_NO_PERMISSION)
-    }
+    // the team named in the body, which need not be the current one
+    await requirePermissionIn(db, caller.userId, body.id, PERM_ORG_STRUCTURE)
     const teamName = checkTeamName(body.teamName)
     for (const { key, pattern, message } of FIELD_FORMS) {
       const value = stored(body[key] as string | null | undefined)
@@ -149,7 +147,7 @@ export default async function teamManage(fastify: FastifyInstance) {
 
   app.get(
     '/team/info',
-    { schema: team.teamInfo },
+    { config: { access: 'signedIn' }, schema: team.teamInfo },
     async (request) => {
       const caller = requireCaller(request)
       if (!(await activeMembership(db, caller.userId, request.query.id))) throw new AppError('团队不存在或您不是该团队成员')
@@ -159,7 +157,7 @@ export default async function teamManage(fastify: FastifyInstance) {
 
   app.post(
     '/team/disTeam',
-    { schema: team.disband },
+    { config: { access: 'team' }, schema: team.disband },
     async (request) => {
       const { caller, teamId, membership } = requireTeamMember(request)
       if (!membership.is_administrator) throw new AppError('只有团队的管理员账号可以解散团队')

@@ -13,7 +13,7 @@ export default async function teamSwitch(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
 
-  app.post('/toggleTeam', { schema: team.toggleTeam }, async (request) => {
+  app.post('/toggleTeam', { config: { access: 'signedIn' }, schema: team.toggleTeam }, async (request) => {
     const { userId } = requireCaller(request)
     const teamId = Number(request.body.teamId)
     // Only a team the caller belongs to and is active in.
@@ -22,7 +22,7 @@ export default async function teamSwitch(fastify: FastifyInstance) {
     return ok()
   })
 
-  app.get('/team/activeList', { schema: team.activeList }, async (request) => {
+  app.get('/team/activeList', { config: { access: 'signedIn' }, schema: team.activeList }, async (request) => {
     const { userId } = requireCaller(request)
     const rows = await db
       .selectFrom('memberships as m')
