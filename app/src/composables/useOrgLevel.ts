@@ -1,30 +1,69 @@
 import { ref, shallowRef } from 'vue'
-import { deptMemberList, type DeptMemberListParams } from '@/api'
-import type { MemberRow } from '@/api/wire'
+import { deptInfo, deptMemberList, type DeptMemberListParams } from '@/api'
+import type { DeptInfo, DeptMemberListData, MemberRow } from '@/api/wire'
 import { buildUrl, useRouter } from '@/platform/router'
 import { storage } from '@/platform/storage'
-import { toContactLevel, type ContactLevel } from './useContactLevel'
+import { dropShown } from '@/utils/errors'
 
-/** One level of the organization as `deptMemberList` answers it; a failed load keeps what was shown. */
+export type OrgLevel = DeptMemberListData
+
+function emptyLevel(): OrgLevel {
+  return {
+    leaderList: [],
+    list: [],
+    childrenList: [],
+    info: { subCount: 0, totalCount: 0 },
+    teamInfo: { id: 0, teamName: '', teamLogo: '', totalCount: 0, orgId: 0 },
+  }
+}
+
+/** Missing arrays count as empty and a missing `info` as an empty record. */
+export function toOrgLevel(data: Partial<OrgLevel> | null | undefined): OrgLevel {
+  const empty = emptyLevel()
+  const d = data ?? {}
+  return {
+    leaderList: d.leaderList ?? [],
+    list: d.list ?? [],
+    childrenList: d.childrenList ?? [],
+    info: { ...empty.info, ...d.info },
+    teamInfo: { ...empty.teamInfo, ...d.teamInfo },
+  }
+}
+
+/**
+ * One level of the team's organization as `deptMemberList` answers it, for the address book and
+ * the administration alike, with the department's own record. A failed load keeps what was shown.
+ */
 export function useOrgLevel() {
-  const level = shallowRef<ContactLevel>(toContactLevel(null))
+  const level = shallowRef<OrgLevel>(emptyLevel())
+  const dept = shallowRef<DeptInfo | null>(null)
   /** Set once the first load has been applied or has failed. */
   const settled = ref(false)
   /** Set once a reply has been applied: until then there is no team to show. */
   const loaded = ref(false)
 
-  async function load(params: DeptMemberListParams = {}) {
+  async function load(params: DeptMemberListParams = {}): Promise<void> {
     try {
-      level.value = toContactLevel((await deptMemberList(params)).data)
+      level.value = toOrgLevel((await deptMemberList(params)).data)
       loaded.value = true
-    } catch {
-      /* the request layer has told the user */
+    } catch (err) {
+      dropShown(err)
     } finally {
       settled.value = true
     }
   }
 
-  return { level, settled, loaded, load }
+  /** Only real departments (id above 0) have a record with a path. */
+  async function loadDept(deptId: number): Promise<void> {
+    if (!(deptId > 0)) return
+    try {
+      dept.value = (await deptInfo({ deptId })).data ?? null
+    } catch (err) {
+      dropShown(err)
+    }
+  }
+
+  return { level, dept, settled, loaded, load, loadDept }
 }
 
 /** The moves that the overview and the department screen share. */
