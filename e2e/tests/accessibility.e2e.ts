@@ -150,6 +150,7 @@ test.describe('no serious accessibility finding', () => {
       'pages/my/setup',
       'pages/my/account',
       'pages/my/passwordsettings',
+      'pages/my/privacy',
       'pages/my/loginLog',
       'pages/my/loginDevice',
       'pages/my/privacy',
