@@ -1,11 +1,12 @@
 import { test, expect, signIn, MEMBER_PHONE } from '../support/fixtures'
 import { currentRoute, screen } from '../support/signup'
+import { pick } from '../support/team-setup'
 
 test.use({ serviceWorkers: 'allow' })
 
 const OFFLINE = '网络已断开，请检查网络设置'
 
-test('after one visit the app starts offline, says so, and opens screens it never showed', async ({ page, context, api }) => {
+test('after one visit the app starts offline, says so, and opens screens and data it never loaded', async ({ page, context, api }) => {
   await signIn(page, api, MEMBER_PHONE, '')
   const workbench = screen(page, 'pages/index/index')
   await expect(workbench.getByText('一键准时打卡')).toBeVisible()
@@ -31,6 +32,13 @@ test('after one visit the app starts offline, says so, and opens screens it neve
   await page.goto('/#/pages/my/setFont')
   await expect.poll(() => currentRoute(page)).toBe('pages/my/setFont')
   await expect(screen(page, 'pages/my/setFont').getByText('拖动下面的滑块，可设置字体大小')).toBeVisible()
+
+  // and so do the division lists of the region picker
+  await page.goto('/#/pages/my/createTeam')
+  const create = screen(page, 'pages/my/createTeam')
+  await create.getByLabel('所在地区').click()
+  await pick(page, ['广东省', '深圳市', '南山区'])
+  await expect(create.getByLabel('所在地区')).toHaveValue('广东省深圳市南山区')
 
   await context.setOffline(false)
   await expect(page.getByText(OFFLINE)).toHaveCount(0)
