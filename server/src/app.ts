@@ -21,7 +21,7 @@ import versionRoutes from './routes/version'
 import webPages from './web'
 import inviteRoutes from './routes/invite'
 import privacyRoutes from './routes/privacy'
-import { COMPRESS_THRESHOLD } from './services/orgReplies'
+import { COMPRESS_THRESHOLD } from './routes/org/replies'
 import type { SmsGateway } from './services/sms'
 import type { Settings } from './settings'
 

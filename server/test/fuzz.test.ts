@@ -1,6 +1,6 @@
 import type { FastifyRequest, InjectOptions, RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { clientAddress } from '../src/services/signin'
+import { clientAddress } from '../src/routes/requestInfo'
 import { ADMIN, deviceHeader, signedIn, startTestServer, type TestServer } from './support'
 
 /*

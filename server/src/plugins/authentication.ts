@@ -42,6 +42,31 @@ function callerOf(session: SessionLookup): Caller {
   }
 }
 
+// ---- what a handler reads of the caller the hook has let through
+
+export function requireCaller(request: FastifyRequest): Caller {
+  if (!request.caller) throw new AppError(MSG_SESSION_EXPIRED, CODE_UNAUTHORIZED)
+  return request.caller
+}
+
+/** The caller's active membership in the current team, or null without one. */
+export function currentMembership(request: FastifyRequest): Membership | null {
+  return request.caller?.membership ?? null
+}
+
+export interface TeamMember {
+  caller: Caller
+  teamId: number
+  membership: Membership
+}
+
+/** The caller with an active membership in a current team (what a `team` route is sure of); refused otherwise. */
+export function requireTeamMember(request: FastifyRequest): TeamMember {
+  const caller = requireCaller(request)
+  if (!caller.membership || caller.teamId === null) throw new AppError(MSG_NO_TEAM)
+  return { caller, teamId: caller.teamId, membership: caller.membership }
+}
+
 /** The rights a route declares, checked for a caller whose session is valid. */
 async function checkRights(app: FastifyInstance, access: RouteAccess, caller: Caller | null): Promise<void> {
   if (access === 'public' || access === 'signedIn') return

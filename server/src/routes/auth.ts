@@ -1,3 +1,4 @@
+import { clientAddress, signInOrigin } from './requestInfo'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { auth } from '@cz/contract'
@@ -7,9 +8,10 @@ import { AppError, ok, okMsg } from '../envelope'
 import { setUserName } from '../services/names'
 import { beginPasswordAttempt } from '../services/loginGuard'
 import { checkNewPassword, hasherFor } from '../services/passwords'
-import { membershipAccess, requireCaller } from '../services/permissions'
+import { membershipAccess } from '../services/permissions'
+import { requireCaller } from '../plugins/authentication'
 import { END_REASONS, endSessions, signOut } from '../services/sessions'
-import { clientAddress, signIn, stepOf } from '../services/signin'
+import { signIn, stepOf } from '../services/signin'
 import { sendCode, verifyCode } from '../services/sms'
 import { ensureCurrentTeam } from '../services/teams'
 import { bearerToken } from '../services/tokens'
@@ -105,7 +107,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
   async function completeSignIn(request: FastifyRequest, user: User, extra: Record<string, unknown> = {}) {
     const now = settings.now()
     await ensureCurrentTeam(db, user.id, now)
-    const tokens = await signIn(db, request, user.id, now)
+    const tokens = await signIn(db, signInOrigin(request), user.id, now)
     return ok(loginReply(user, tokens, await stepOf(db, user), extra))
   }
 
@@ -150,7 +152,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
       await verifyCode(sms, number, 'REGISTER_CODE', code)
       const now = settings.now()
       const user = await createAccount(db, number, now)
-      const tokens = await signIn(db, request, user.id, now)
+      const tokens = await signIn(db, signInOrigin(request), user.id, now)
       // The application token travels beside the bearer token so sub-applications never see the latter.
       return ok(tokens.token, { appToken: tokens.appToken })
     },

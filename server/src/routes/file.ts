@@ -1,19 +1,16 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { file } from '@cz/contract'
 import multipart from '@fastify/multipart'
+import { publicBase } from './requestInfo'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError, ok } from '../envelope'
-import { requireCaller } from '../services/permissions'
+import { requireCaller } from '../plugins/authentication'
 import { pictureStoreFor } from '../services/pictureStore'
 import { checkPixels, CONTENT_TYPES, STORED_NAME, storePicture, tooLargeMessage } from '../services/uploads'
 
 const FILES_PATH = '/files'
 const MSG_INCOMPLETE = '上传的内容不完整，请重新上传'
 
-/** Where the stored picture is reached from outside: the configured address, else this request's. */
-function publicBase(app: FastifyInstance, request: FastifyRequest): string {
-  return app.settings.publicBaseUrl || `${request.protocol}://${request.host}`
-}
 
 async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
   let part
@@ -45,7 +42,7 @@ export default async function fileRoutes(fastify: FastifyInstance) {
     const bytes = await readUpload(request, options.maxBytes)
     await checkPixels(bytes, app.settings.security.uploadMaxPixels)
     const stored = await storePicture(app.db, store, bytes, userId, app.settings.now())
-    const base = `${publicBase(app, request)}${app.prefix}${FILES_PATH}`
+    const base = `${publicBase(request)}${app.prefix}${FILES_PATH}`
     return ok({ enclosureFullRoute: `${base}/${stored.fileName}`, smallRoute: `${base}/${stored.smallName}` })
   })
 

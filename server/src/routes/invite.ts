@@ -1,24 +1,20 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { invite as ops } from '@cz/contract'
+import { clientAddress, publicBase } from './requestInfo'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Membership } from '../db/schema'
 import { AppError, ok } from '../envelope'
-import { requireTeamMember } from '../services/permissions'
+import { requireTeamMember } from '../plugins/authentication'
 import { ensureAccount, joinTeam } from '../services/joining'
 import {
   currentInvitation, inviteLink, isInviteCode, issueInvitation, liveInvitation, qrAddress, qrPicture, requireLiveInvitation,
 } from '../services/invites'
 import { hitLimit } from '../services/rateLimits'
-import { clientAddress } from '../services/signin'
 import { verifyCode } from '../services/sms'
 
 const MSG_TOO_MANY = '操作过于频繁，请稍后再试'
 const MSG_ALREADY_MEMBER = '你已是该团队成员，请直接登录澄舟云'
 
-/** The address people reach the server at: the setting, else the one this request came to. */
-function publicBase(request: FastifyRequest): string {
-  return request.server.settings.publicBaseUrl || `${request.protocol}://${request.host}`
-}
 
 /** Invitations by link, QR picture and phone number, and joining by an invitation. */
 export default async function invite(fastify: FastifyInstance) {

@@ -1,19 +1,16 @@
 /** Web-console sign-in: the app's scan and confirmation, the console's code and its state. */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { qr } from '@cz/contract'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { clientAddress, publicBase } from './requestInfo'
+import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { ok } from '../envelope'
-import { requireCaller } from '../services/permissions'
+import { requireCaller } from '../plugins/authentication'
 import { hitLimit } from '../services/rateLimits'
-import { clientAddress } from '../services/signin'
 import { confirmQrCode, createQrCode, qrCodeStatus, QR_MARKER, scanQrCode } from '../services/qrLogin'
 
 const NEW_CODE_LIMIT = { windowMs: 60_000, max: 30 }
 
-function publicBase(request: FastifyRequest): string {
-  return request.server.settings.publicBaseUrl || `${request.protocol}://${request.host}`
-}
 
 export default async function qrRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()

@@ -1,8 +1,6 @@
-import type { FastifyRequest } from 'fastify'
 import type { Db, Trx } from '../db'
 import type { Membership } from '../db/schema'
-import { AppError, CODE_UNAUTHORIZED, MSG_SESSION_EXPIRED } from '../envelope'
-import type { Caller } from '../plugins/authentication'
+import { AppError } from '../envelope'
 import { activeMembership } from './teams'
 
 /** Organization administration: departments, members, the team's own record. */
@@ -19,29 +17,6 @@ export const ORG_ADMIN = { permission: PERM_ORG_STRUCTURE } as const
 
 export const MSG_NO_TEAM = '您还没有加入团队，请先创建或加入团队'
 export const MSG_NO_PERMISSION = '您没有该操作的权限，请联系管理员'
-
-export function requireCaller(request: FastifyRequest): Caller {
-  if (!request.caller) throw new AppError(MSG_SESSION_EXPIRED, CODE_UNAUTHORIZED)
-  return request.caller
-}
-
-/** The caller's active membership in the current team, or null without one. */
-export function currentMembership(request: FastifyRequest): Membership | null {
-  return request.caller?.membership ?? null
-}
-
-export interface TeamMember {
-  caller: Caller
-  teamId: number
-  membership: Membership
-}
-
-/** The caller with an active membership in a current team (what a `team` route is sure of); refused otherwise. */
-export function requireTeamMember(request: FastifyRequest): TeamMember {
-  const caller = requireCaller(request)
-  if (!caller.membership || caller.teamId === null) throw new AppError(MSG_NO_TEAM)
-  return { caller, teamId: caller.teamId, membership: caller.membership }
-}
 
 export interface Access {
   /** Role keys, "admin" for administrators. */

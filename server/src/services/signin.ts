@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify'
 import { isIP } from 'node:net'
 import type { Db } from '../db'
 import type { User } from '../db/schema'
@@ -50,20 +49,6 @@ function isPrivateAddress(ip: string): boolean {
   return ip === '::1' || /^f[cd]/i.test(ip) || /^fe80:/i.test(ip)
 }
 
-/**
- * The request's source address. `request.ip` is undefined once the socket has gone (a client that
- * hung up early), and every limit and log needs some text.
- */
-export function clientAddress(request: FastifyRequest): string {
-  let ip: string | undefined
-  try {
-    ip = request.ip
-  } catch {
-    ip = undefined
-  }
-  return ip || request.socket?.remoteAddress || 'unknown'
-}
-
 /** Where a sign-in came from, as the sign-in log shows it. */
 export function loginLocation(ip: string): string {
   return isPrivateAddress(ip) ? '内网IP' : ip
@@ -82,10 +67,10 @@ export async function stepOf(db: Db, user: Pick<User, 'id' | 'password_hash' | '
  * A successful sign-in: the device is remembered (one row per device id), the sign-in log gets an
  * entry and a new session with its two tokens starts.
  */
-export async function signIn(db: Db, request: FastifyRequest, userId: number, now: number): Promise<StartedSession> {
-  const device = parseDeviceAgent(request.headers['user-device-agent'])
+export async function signIn(db: Db, origin: { address: string; deviceAgent: string | string[] | undefined }, userId: number, now: number): Promise<StartedSession> {
+  const device = parseDeviceAgent(origin.deviceAgent)
   const loginTime = isoAt(now)
-  const ip = clientAddress(request)
+  const ip = origin.address
   return db.transaction().execute(async (trx) => {
     const deviceColumns = {
       device_brand: device.deviceBrand ?? null,

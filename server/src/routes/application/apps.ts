@@ -3,10 +3,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { application } from '@cz/contract'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { publicBase } from '../requestInfo'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError, ok } from '../../envelope'
 import { DEMO_APPLICATIONS, LOGO_PATH, mayOpen } from '../../services/applications'
-import { membershipAccess, requireCaller, requireTeamMember } from '../../services/permissions'
+import { membershipAccess } from '../../services/permissions'
+import { requireCaller, requireTeamMember } from '../../plugins/authentication'
 import { activeMembership } from '../../services/teams'
 import { sessionPolicy } from '../../services/sessions'
 import { bearerToken, resolveAppToken } from '../../services/tokens'
@@ -21,9 +23,6 @@ interface ListedApp {
   appLink: string
 }
 
-function publicBase(request: FastifyRequest): string {
-  return request.server.settings.publicBaseUrl || `${request.protocol}://${request.host}`
-}
 
 /** Links kept as paths on this server are handed out as full addresses. */
 function fullLink(request: FastifyRequest, link: string | null): string {

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { UserUpdate } from '../../db/schema'
 import { AppError, ok } from '../../envelope'
 import { nameColumns } from '../../services/names'
-import { requireCaller } from '../../services/permissions'
+import { requireCaller } from '../../plugins/authentication'
 import { isoAt } from '../../time'
 
 export type ProfileBody = BodyOf<typeof application.saveProfile>

@@ -3,7 +3,7 @@ import { monitor } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope'
 import { countLiveDevices } from '../../services/devices'
-import { requireCaller } from '../../services/permissions'
+import { requireCaller } from '../../plugins/authentication'
 
 /** How many devices the caller is signed in on (the drawer's "登录设备"). */
 export default async function deviceCountRoutes(fastify: FastifyInstance) {

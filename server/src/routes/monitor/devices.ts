@@ -3,7 +3,7 @@ import { monitor } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
 import { AppError, ok } from '../../envelope'
 import { liveDevices, removeDevice } from '../../services/devices'
-import { requireCaller } from '../../services/permissions'
+import { requireCaller } from '../../plugins/authentication'
 import { displayTime } from '../../time'
 
 /** The caller's own signed-in devices, and signing one of them out. */

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { monitor } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
 import { page } from '../../envelope'
-import { requireCaller } from '../../services/permissions'
+import { requireCaller } from '../../plugins/authentication'
 import { displayTime } from '../../time'
 
 /** The caller's sign-in log, newest first, one page at a time. */

@@ -23,7 +23,8 @@ import {
   type MemberChanges,
 } from '../../services/orgAdmin'
 import { searchPattern } from '../../services/names'
-import { ORG_ADMIN, requireTeamMember } from '../../services/permissions'
+import { ORG_ADMIN } from '../../services/permissions'
+import { requireTeamMember } from '../../plugins/authentication'
 
 /** The root as the picker's department list names it. */
 export const ROOT_MARK = '(根组织)'

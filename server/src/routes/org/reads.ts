@@ -24,9 +24,9 @@ import {
   type DeptCountRow,
   type MemberRowOut,
 } from '../../services/org'
-import { requireTeamMember } from '../../services/permissions'
+import { requireTeamMember } from '../../plugins/authentication'
 import { AppError } from '../../envelope'
-import { sendOrgReply } from '../../services/orgReplies'
+import { sendOrgReply } from './replies'
 
 interface Level {
   leaderList: MemberRowOut[]

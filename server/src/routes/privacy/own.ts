@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { privacy, type BodyOf } from '@cz/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok, page } from '../../envelope'
-import { requireTeamMember } from '../../services/permissions'
+import { requireTeamMember } from '../../plugins/authentication'
 import {
   addRecord,
   askedApplications,

@@ -2,7 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { privacy } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope'
-import { ORG_ADMIN, requireTeamMember } from '../../services/permissions'
+import { ORG_ADMIN } from '../../services/permissions'
+import { requireTeamMember } from '../../plugins/authentication'
 import { choiceCounts } from '../../services/privacy'
 
 /** For the team's administrators: how many members allow or refuse each application the position. */

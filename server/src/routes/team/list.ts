@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import { ok, page } from '../../envelope'
 import { toCount } from '../../db'
 import { deptOfTeam, searchMembers } from '../../services/org'
-import { requireTeamMember } from '../../services/permissions'
+import { requireTeamMember } from '../../plugins/authentication'
 import { AppError } from '../../envelope'
 
 export default async function teamLists(fastify: FastifyInstance) {

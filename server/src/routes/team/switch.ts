@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { team } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
 import { AppError, ok } from '../../envelope'
-import { requireCaller } from '../../services/permissions'
+import { requireCaller } from '../../plugins/authentication'
 import { activeMembership } from '../../services/teams'
 import { isoAt } from '../../time'
 

@@ -9,7 +9,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib'
 import { negotiate } from '@fastify/accept-negotiator'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { LRUCache } from 'lru-cache'
-import type { Db, Trx } from '../db'
+import type { Db, Trx } from '../../db'
 
 const brotli = promisify(brotliCompress)
 const gzipped = promisify(gzip)
