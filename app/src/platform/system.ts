@@ -55,11 +55,11 @@ export const system = {
     const estimate = await navigator.storage?.estimate?.().catch(() => undefined)
     return estimate?.usage ?? 0
   },
-  /** Empties the app's caches; the session in storage is kept. */
+  /** Empties the app's caches; the session in storage and the build's own precache are kept, so the app still starts offline. */
   async clearCache(): Promise<void> {
     if (typeof caches === 'undefined') return
     const names = await caches.keys()
-    await Promise.all(names.map((n) => caches.delete(n)))
+    await Promise.all(names.filter((n) => !n.includes('-precache-')).map((n) => caches.delete(n)))
   },
   notificationState(): 'granted' | 'denied' | 'default' | 'unsupported' {
     return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission

@@ -33,6 +33,8 @@ describe('app notices', () => {
 
   it('a waiting build shows the prompt; 刷新 hands over to it, × only hides the prompt', async () => {
     vi.stubEnv('PROD', true)
+    const removed: string[] = []
+    vi.stubGlobal('caches', { delete: async (name: string) => removed.push(name) > 0 })
     registerServiceWorker({ serviceWorker: {} } as Navigator)
     await flushPromises()
     const wrapper = mount(AppNotices)
@@ -50,6 +52,9 @@ describe('app notices', () => {
     await wrapper.get('.app-notices__reload').trigger('click')
     expect(update).toHaveBeenCalledWith(true)
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    // the earlier worker's own cache goes
+    expect(removed).toEqual(['cz-shell-v1'])
+    vi.unstubAllGlobals()
   })
 
   it('no worker in development or where the browser has none', async () => {
