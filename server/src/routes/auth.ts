@@ -2,45 +2,20 @@ import { clientAddress, signInOrigin } from './requestInfo'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { auth } from '@cz/contract'
-import type { Db } from '../db'
 import type { Membership, User } from '../db/schema'
+import { createAccount, findUserByPhone, replacePassword, storePasswordHash, userById, userWithTeam } from '../services/accounts'
 import { AppError, ok, okMsg } from '../envelope'
 import { setUserName } from '../services/names'
 import { beginPasswordAttempt } from '../services/loginGuard'
 import { checkNewPassword, hasherFor } from '../services/passwords'
 import { membershipAccess } from '../services/permissions'
 import { requireCaller } from '../plugins/authentication'
-import { END_REASONS, endSessions, signOut } from '../services/sessions'
+import { signOut } from '../services/sessions'
 import { signIn, stepOf } from '../services/signin'
 import { sendCode, verifyCode } from '../services/sms'
 import { ensureCurrentTeam } from '../services/teams'
 import { bearerToken } from '../services/tokens'
-import { isoAt } from '../time'
 
-
-function findUserByPhone(db: Db, phoneNumber: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('phone', '=', phoneNumber).executeTakeFirst()
-}
-
-async function userById(db: Db, userId: number): Promise<User> {
-  return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
-}
-
-async function createAccount(db: Db, phoneNumber: string, now: number): Promise<User> {
-  const at = isoAt(now)
-  try {
-    return await db
-      .insertInto('users')
-      .values({ phone: phoneNumber, created_at: at, updated_at: at })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-  } catch (err) {
-    // the same number registered a moment ago by a parallel request
-    const existing = await findUserByPhone(db, phoneNumber)
-    if (existing) return existing
-    throw err
-  }
-}
 
 function loginReply(user: User, tokens: { token: string; appToken: string }, step: number, extra: Record<string, unknown> = {}) {
   return {
@@ -52,25 +27,6 @@ function loginReply(user: User, tokens: { token: string; appToken: string }, ste
     step,
     ...extra,
   }
-}
-
-/**
- * The user with the current team's name, logo and root department and the name of the member's
- * department, in one query.
- */
-async function userWithTeam(db: Db, userId: number, membership: Membership | null) {
-  const row = await db
-    .selectFrom('users as u')
-    .leftJoin('teams as t', (j) => j.on('t.id', '=', membership?.team_id ?? null))
-    .leftJoin('departments as root', (j) => j.onRef('root.team_id', '=', 't.id').on('root.parent_id', 'is', null))
-    .leftJoin('departments as d', (j) => j.on('d.id', '=', membership?.dept_id ?? null))
-    .selectAll('u')
-    .select(['t.id as team_id_', 't.team_name as team_name_', 't.team_logo as team_logo_', 'root.id as org_id_', 'd.dept_name as dept_name_'])
-    .where('u.id', '=', userId)
-    .executeTakeFirstOrThrow()
-  const { team_id_, team_name_, team_logo_, org_id_, dept_name_, ...user } = row
-  const team = team_id_ === null ? null : { id: team_id_, teamName: team_name_ ?? '', teamLogo: team_logo_, orgId: org_id_, deptName: dept_name_ ?? '' }
-  return { user: user as User, team }
 }
 
 function userRecord(user: User, membership: Membership | null, teamName: string | null, deptName: string) {
@@ -125,7 +81,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
       if (!user || !checked.ok) return attempt.failed()
       await attempt.succeeded()
       if (checked.rehash) {
-        await db.updateTable('users').set({ password_hash: checked.rehash, password_salt: null }).where('id', '=', user.id).execute()
+        await storePasswordHash(db, user.id, checked.rehash)
       }
       return completeSignIn(request, user)
     },
@@ -181,12 +137,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
       if (user.password_hash) throw new AppError('密码已设置，如需修改请通过短信验证码修改密码')
       checkNewPassword(request.body.password, request.body.confirmPassword)
       const hash = await passwords.hash(request.body.password)
-      const updated = await db
-        .updateTable('users')
-        .set({ password_hash: hash, password_salt: null, updated_at: isoAt(settings.now()) })
-        .where('id', '=', user.id)
-        .returningAll()
-        .executeTakeFirstOrThrow()
+      const updated = await storePasswordHash(db, user.id, hash, settings.now())
       return ok({ step: await stepOf(db, updated) })
     },
   )
@@ -242,14 +193,9 @@ export default async function authRoutes(fastify: FastifyInstance) {
       await verifyCode(sms, number, 'PWD_CODE', code)
       const hash = await passwords.hash(newPassword)
       const now = settings.now()
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: hash, password_salt: null, updated_at: isoAt(now) }).where('id', '=', user.id).execute()
-        // Every other session of the account ends; the caller's own one only if it is this account's.
-        const own = request.caller?.userId === user.id ? request.caller.sessionId : undefined
-        await endSessions(trx, { userId: user.id, exceptSessionId: own }, END_REASONS.passwordChanged, now)
-        // whoever holds the number has proved it: the new password works at once
-        await trx.deleteFrom('login_guards').where('account', '=', number).execute()
-      })
+      // Every other session of the account ends; the caller's own one only if it is this account's.
+      const keepSessionId = request.caller?.userId === user.id ? request.caller.sessionId : undefined
+      await replacePassword(db, { user, hash, keepSessionId, now })
       return okMsg('密码修改成功')
     },
   )
