@@ -10,7 +10,7 @@ import { launch } from './platform/launch'
 import { registerServiceWorker } from './platform/install'
 import { network } from './platform/network'
 import { system } from './platform/system'
-import { installOverlayNames, installTapGuard } from './config/kit'
+import { installKeyActivation, installOverlayNames, installTapGuard } from './config/kit'
 import { useSessionStore } from './store/session'
 import { installSession } from './store'
 import { installCatalogue, t } from './locale'
@@ -21,6 +21,7 @@ import { installErrorHandling } from './utils/errors'
 
 // 1. control kit defaults
 installTapGuard()
+installKeyActivation()
 
 // 2. session store, restored from storage
 const pinia = createPinia()

@@ -227,4 +227,14 @@ test.describe('keyboard', () => {
     // the backdrop that closes it has a name
     await expect(page.getByRole('button', { name: '关闭' }).last()).toBeVisible()
   })
+
+  test('list cells open their screens by Enter', async ({ page, api }) => {
+    await signIn(page, api, undefined, 'pages/my/setup')
+    await expect(page.locator('#splash')).toHaveCount(0)
+    const row = page.locator('.page:visible .van-cell', { hasText: '账号与安全' })
+    for (let i = 0; i < 6 && !(await row.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab')
+    await expect(row).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect(page.locator('.page[data-route="pages/my/account"]')).toBeVisible()
+  })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { TAP_GUARD_MS, installTapGuard } from './kit'
+import { TAP_GUARD_MS, installKeyActivation, installOverlayNames, installTapGuard } from './kit'
 
 describe('tap guard of kit buttons', () => {
   let doc: Document
@@ -37,5 +37,47 @@ describe('tap guard of kit buttons', () => {
     vi.advanceTimersByTime(after - (reopened ? 120 : 0))
     button.click()
     expect(taps).toBe(counted)
+  })
+})
+
+describe('keys on the kit\u2019s role elements', () => {
+  const doc = document.implementation.createHTMLDocument('keys')
+  installKeyActivation(doc)
+
+  function press(html: string, key: string, handled = false) {
+    doc.body.innerHTML = html
+    const el = doc.body.firstElementChild as HTMLElement
+    let taps = 0
+    el.addEventListener('click', () => taps++)
+    if (handled) el.addEventListener('keydown', (e) => e.preventDefault())
+    el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    return taps
+  }
+
+  it.each([
+    ['Enter on a cell with the button role', '<div role="button" tabindex="0">cell</div>', 'Enter', false, 1],
+    ['Space on a radio', '<div role="radio" tabindex="0">A</div>', ' ', false, 1],
+    ['Enter on a tab', '<div role="tab" tabindex="0">tab</div>', 'Enter', false, 1],
+    ['another key', '<div role="button" tabindex="0">cell</div>', 'a', false, 0],
+    ['a native button (the browser taps it itself)', '<button type="button">ok</button>', 'Enter', false, 0],
+    ['an element without a role', '<div tabindex="0">text</div>', 'Enter', false, 0],
+    ['a disabled one', '<div role="button" aria-disabled="true" tabindex="0">no</div>', 'Enter', false, 0],
+    ['an element that handled the key itself', '<div role="checkbox" tabindex="0">row</div>', ' ', true, 0],
+  ])('%s', (_what, html, key, handled, taps) => {
+    expect(press(html, key, handled)).toBe(taps)
+  })
+})
+
+describe('names of the popups\u2019 backdrops', () => {
+  it('a backdrop that closes its popup gets the name as it appears; one that does not stays without', async () => {
+    const root = document.createElement('div')
+    document.body.append(root)
+    installOverlayNames(() => '关闭', root)
+    root.innerHTML = '<div class="van-overlay" role="button"></div><div class="van-overlay"></div>'
+    await new Promise((r) => setTimeout(r, 0))
+    const [closing, plain] = Array.from(root.querySelectorAll('.van-overlay'))
+    expect(closing.getAttribute('aria-label')).toBe('关闭')
+    expect(plain.hasAttribute('aria-label')).toBe(false)
+    root.remove()
   })
 })

@@ -58,3 +58,23 @@ export function installOverlayNames(label: () => string, root: HTMLElement = doc
   new MutationObserver(name).observe(root, { childList: true, subtree: true })
   name()
 }
+
+const KEY_ROLES = new Set(['button', 'tab', 'checkbox', 'radio', 'switch', 'menuitem', 'option', 'link'])
+const NATIVE_CONTROLS = 'button, a[href], input, textarea, select, summary, [contenteditable="true"]'
+
+/**
+ * The kit's cells, radios, checkboxes and tabs are elements with a role and a tab stop but no key
+ * handling: Enter or Space on one works as a tap, as on a real button. Native controls and elements
+ * that handled the key themselves are left alone.
+ */
+export function installKeyActivation(doc: Document = document) {
+  doc.addEventListener('keydown', (event) => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return
+    if (event.key !== 'Enter' && event.key !== ' ') return
+    const el = event.target as HTMLElement | null
+    if (!el || el.matches(NATIVE_CONTROLS) || !KEY_ROLES.has(el.getAttribute('role') ?? '')) return
+    if (el.getAttribute('aria-disabled') === 'true') return
+    event.preventDefault()
+    el.click()
+  })
+}
