@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { mount } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { messageEnvelope } from '@cz/bridge'
 import type { PositionChoice } from '@/api'
 import { useAppHost, type HostLaunch } from './useAppHost'
@@ -36,9 +36,12 @@ vi.mock('./usePermission', () => ({ PERMISSION_CALLS: { webLocation: {} }, runPe
 
 const LAUNCH: HostLaunch = { link: LINK, name: '外勤打卡', token: 'tok', lng: '116.4', lat: '39.9', accuracy: '20' }
 
+const mounted: VueWrapper[] = []
+afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
+
 function host() {
   let hosted!: ReturnType<typeof useAppHost>
-  mount(
+  const wrapper = mount(
     defineComponent({
       setup() {
         const box = ref<HTMLElement>()
@@ -47,6 +50,7 @@ function host() {
       },
     }),
   )
+  mounted.push(wrapper)
   return hosted
 }
 

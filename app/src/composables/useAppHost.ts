@@ -104,6 +104,7 @@ export function useAppHost(container: Ref<HTMLElement | undefined>, notice: Ref<
   let statusBar = 0
   let overlap = -2
   let resizeTimer: ReturnType<typeof setTimeout> | undefined
+  let settleTimer: ReturnType<typeof setTimeout> | undefined
 
   const noticeHandle: NoticeHandle = { show: () => notice.value?.show(), close: () => notice.value?.close() }
   const sheet = usePositionSheet()
@@ -157,7 +158,7 @@ export function useAppHost(container: Ref<HTMLElement | undefined>, notice: Ref<
     frame.onLoaded(() => (loading.value = false))
     const loaded = frame.load(address)
     if (!loaded) loading.value = false
-    setTimeout(() => {
+    settleTimer = setTimeout(() => {
       fullHeight = window.innerHeight
       place()
     }, PLACE_AGAIN_MS)
@@ -180,6 +181,7 @@ export function useAppHost(container: Ref<HTMLElement | undefined>, notice: Ref<
 
   onBeforeUnmount(() => {
     clearTimeout(resizeTimer)
+    clearTimeout(settleTimer)
     window.removeEventListener('resize', onViewportChange)
     window.visualViewport?.removeEventListener('resize', onViewportChange)
     frame?.destroy()
