@@ -78,3 +78,49 @@ describe('an upload that reports its progress', () => {
     await expect(reply).rejects.toEqual(new HttpError(message))
   })
 })
+
+describe('tagged replies', () => {
+  const tagged = (body: unknown, etag?: string, status = 200) =>
+    new Response(status === 304 ? null : JSON.stringify(body), { status, headers: etag ? { etag } : {} })
+
+  it('a GET asks again with the tag it holds, and a 304 answers with the held body', async () => {
+    const { http, fetchImpl } = client()
+    const list = { code: 200, data: { list: ['王小明', '李娜'] } }
+    fetchImpl.mockResolvedValueOnce(tagged(list, 'W/"org-1-7"')).mockResolvedValueOnce(tagged(null, undefined, 304))
+    expect(await http.request({ url: '/api/org/list', method: 'GET', headers: {}, params: { deptId: 3 } })).toEqual(list)
+    expect(await http.request({ url: '/api/org/list', method: 'GET', headers: {}, params: { deptId: 3 } })).toEqual(list)
+    expect(fetchImpl.mock.calls[0][1].headers['if-none-match']).toBeUndefined()
+    expect(fetchImpl.mock.calls[1][1].headers['if-none-match']).toBe('W/"org-1-7"')
+  })
+
+  it('a screen changing the list it got does not change what a 304 answers later', async () => {
+    const { http, fetchImpl } = client()
+    fetchImpl.mockResolvedValueOnce(tagged({ list: ['王小明'] }, 'W/"t"')).mockResolvedValueOnce(tagged(null, undefined, 304))
+    const first = (await http.request({ url: '/api/org/list', method: 'GET', headers: {} })) as { list: string[] }
+    first.list.push('未分配部门')
+    expect(await http.request({ url: '/api/org/list', method: 'GET', headers: {} })).toEqual({ list: ['王小明'] })
+  })
+
+  it.each([
+    ['another address', { url: '/api/org/list', params: { deptId: 4 } }],
+    ['a POST', { url: '/api/org/list', params: { deptId: 3 }, method: 'POST' as const }],
+  ])('%s sends no tag', async (_what, second) => {
+    const { http, fetchImpl } = client()
+    fetchImpl.mockImplementation(async () => tagged({ code: 200 }, 'W/"org-1-7"'))
+    await http.request({ url: '/api/org/list', method: 'GET', headers: {}, params: { deptId: 3 } })
+    await http.request({ method: 'GET', headers: {}, ...second })
+    expect(fetchImpl.mock.calls[1][1].headers['if-none-match']).toBeUndefined()
+  })
+
+  it('a reply without a tag, or a refusal, drops the held one', async () => {
+    const { http, fetchImpl } = client()
+    fetchImpl
+      .mockResolvedValueOnce(tagged({ code: 200, data: 1 }, 'W/"a"'))
+      .mockResolvedValueOnce(tagged({ code: 401 }, undefined, 401))
+      .mockResolvedValueOnce(tagged({ code: 200, data: 2 }))
+    await http.request({ url: '/api/x', method: 'GET', headers: {} })
+    await http.request({ url: '/api/x', method: 'GET', headers: {} })
+    await http.request({ url: '/api/x', method: 'GET', headers: {} })
+    expect(fetchImpl.mock.calls[2][1].headers['if-none-match']).toBeUndefined()
+  })
+})

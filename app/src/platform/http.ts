@@ -65,8 +65,7 @@ function encodeBody(req: HttpRequest): { body?: BodyInit; headers: Record<string
   return { body: JSON.stringify(b), headers }
 }
 
-async function readBody(res: Response): Promise<unknown> {
-  const text = await res.text()
+function parseBody(text: string): unknown {
   try {
     return JSON.parse(text)
   } catch {
@@ -109,6 +108,35 @@ function sendWithProgress(
   })
 }
 
+/** Replies the server tags with an ETag, kept in memory only (API replies are never stored on disk). */
+const HELD_REPLIES = 32
+
+/**
+ * The last tagged reply per address: a GET for it asks with If-None-Match, and a 304 answers with
+ * the held body, so an unchanged long list is not sent again.
+ */
+function createReplyHold() {
+  // the text, parsed anew for each answer: a screen may change the object it was given
+  const held = new Map<string, { etag: string; text: string }>()
+  return {
+    ask(url: string, headers: Record<string, string>): Record<string, string> {
+      const entry = held.get(url)
+      return entry ? { ...headers, 'if-none-match': entry.etag } : headers
+    },
+    settle(url: string, res: Response, text: string): RawReply {
+      const entry = held.get(url)
+      if (res.status === 304 && entry) return { status: 200, data: parseBody(entry.text) }
+      const etag = res.headers?.get('etag')
+      held.delete(url)
+      if (res.status === 200 && etag) {
+        held.set(url, { etag, text })
+        if (held.size > HELD_REPLIES) held.delete(held.keys().next().value!)
+      }
+      return { status: res.status, data: parseBody(text) }
+    },
+  }
+}
+
 export interface HttpClient {
   request(req: HttpRequest): Promise<unknown>
   onRequest(hook: RequestHook): void
@@ -121,6 +149,7 @@ export function createHttpClient(
 ): HttpClient {
   const requestHooks: RequestHook[] = []
   let responseHook: ResponseHook = (res) => res.data
+  const hold = createReplyHold()
 
   return {
     onRequest(hook) {
@@ -140,17 +169,19 @@ export function createHttpClient(
       }
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort(), req.timeout ?? DEFAULT_TIMEOUT)
-      let res: Response
-      let data: unknown
+      const url = withQuery(req.url, req.params)
+      const isGet = req.method === 'GET'
+      let reply: RawReply
       try {
-        res = await fetchImpl(withQuery(req.url, req.params), { method: req.method, headers, body, signal: controller.signal })
-        data = await readBody(res)
+        const res = await fetchImpl(url, { method: req.method, headers: isGet ? hold.ask(url, headers) : headers, body, signal: controller.signal })
+        const text = await res.text()
+        reply = isGet ? hold.settle(url, res, text) : { status: res.status, data: parseBody(text) }
       } catch (err) {
         throw new HttpError(controller.signal.aborted ? 'request:fail timeout' : 'request:fail', err)
       } finally {
         clearTimeout(timer)
       }
-      return responseHook({ status: res.status, data, request: req })
+      return responseHook({ ...reply, request: req })
     },
   }
 }

@@ -1,0 +1,130 @@
+/**
+ * Lighthouse (mobile, its default simulated phone and network) on the built client served by the
+ * real server, for the welcome screen and the workbench, each as a first visit: an empty HTTP
+ * cache, with only what the app keeps in storage set beforehand (the guide seen; for the
+ * workbench, a signed-in session).
+ *
+ *   npm run build -w app && npm run bench:lighthouse -w e2e [-- --runs 3]
+ *
+ * Uses the system Chromium (CHROMIUM_PATH or the usual names). Prints each run's performance score
+ * with FCP, LCP, Speed Index and TBT, and the median score per screen.
+ */
+import { startFlow } from 'lighthouse'
+import puppeteer, { type Page } from 'puppeteer-core'
+import { findChromium } from '../support/chromium'
+import { DEMO_PASSWORD, startServer } from '../support/server'
+
+const ADMIN = '13800138000'
+const runs = Number(process.argv[process.argv.indexOf('--runs') + 1] || 3)
+
+/** Writes a value the way the app's typed storage does. */
+function boxed(v: unknown): string {
+  const t = typeof v
+  return JSON.stringify(t === 'string' || t === 'number' || t === 'boolean' ? { t, v } : { t: 'json', v })
+}
+
+async function api(base: string, path: string, init: { body?: unknown; token?: string } = {}) {
+  const res = await fetch(`${base}/api/${path}`, {
+    method: init.body ? 'POST' : 'GET',
+    headers: {
+      'content-type': 'application/json',
+      'user-device-agent': JSON.stringify({ deviceBrand: 'Bench', deviceId: 'lighthouse', platform: 'web' }),
+      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+    },
+    body: init.body ? JSON.stringify(init.body) : undefined,
+  })
+  return (await res.json()) as Record<string, any>
+}
+
+/** What a signed-in browser keeps: the app's own storage entries after a sign-in. */
+async function signedInStorage(base: string): Promise<Record<string, unknown>> {
+  const login = await api(base, 'login', { body: { username: ADMIN, password: DEMO_PASSWORD } })
+  if (login.code !== 200) throw new Error(`login: ${login.msg}`)
+  const token = login.data.token as string
+  const info = await api(base, 'getInfo', { token })
+  const user = info.user ?? {}
+  return {
+    'App-Token': token,
+    AppToken: token,
+    cloud_app_token: login.data.loginUser?.token,
+    firstEnter: true,
+    isAgree: true,
+    username: user.userName,
+    nickName: user.nickName,
+    roles: info.roles ?? [],
+    permissions: info.permissions ?? [],
+    userId: user.userId,
+    phone: user.phone,
+    userInfo: user,
+    teamInfo: info.teamInfo ?? {},
+    tabBerShow: false,
+  }
+}
+
+async function prepare(page: Page, base: string, entries: Record<string, unknown>) {
+  await page.goto(`${base}/static/logo.svg`)
+  await page.evaluate(
+    (pairs: [string, string][]) => {
+      localStorage.clear()
+      for (const [k, v] of pairs) localStorage.setItem(`cz:${k}`, v)
+    },
+    Object.entries(entries).map(([k, v]) => [k, boxed(v)] as [string, string]),
+  )
+  const cdp = await page.createCDPSession()
+  await cdp.send('Network.clearBrowserCache')
+  await cdp.detach()
+}
+
+interface Run {
+  score: number
+  fcp: number
+  lcp: number
+  si: number
+  tbt: number
+}
+
+async function measure(page: Page, url: string): Promise<Run> {
+  const flow = await startFlow(page, { flags: { onlyCategories: ['performance'], disableStorageReset: true } })
+  await flow.navigate(url)
+  const { steps } = await flow.createFlowResult()
+  const lhr = steps[0].lhr
+  const ms = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN)
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    fcp: ms('first-contentful-paint'),
+    lcp: ms('largest-contentful-paint'),
+    si: ms('speed-index'),
+    tbt: ms('total-blocking-time'),
+  }
+}
+
+const server = await startServer({ WORKERS: '1' })
+const browser = await puppeteer.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+})
+try {
+  const screens: [string, () => Promise<Record<string, unknown>>][] = [
+    ['welcome screen', async () => ({ firstEnter: true })],
+    ['workbench', () => signedInStorage(server.url)],
+  ]
+  for (const [name, storage] of screens) {
+    const scores: number[] = []
+    for (let i = 0; i < runs; i++) {
+      // a context of its own per run: no service worker, cache or storage of an earlier run
+      const context = await browser.createBrowserContext()
+      const page = await context.newPage()
+      await prepare(page, server.url, await storage())
+      const run = await measure(page, `${server.url}/`)
+      scores.push(run.score)
+      console.log(`${name} run ${i + 1}: performance ${run.score} (FCP ${run.fcp} ms, LCP ${run.lcp} ms, Speed Index ${run.si} ms, TBT ${run.tbt} ms)`)
+      await context.close()
+    }
+    scores.sort((a, b) => a - b)
+    console.log(`${name}: median performance ${scores[Math.floor(scores.length / 2)]} of ${runs} runs\n`)
+  }
+} finally {
+  await browser.close()
+  await server.stop()
+}
