@@ -1,20 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { team, type BodyOf } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
-import { toCount, type Db, type Trx } from '../../db'
 import { hitLimit } from '../../services/rateLimits'
 import { AppError, ok } from '../../envelope'
 import { PERM_ORG_STRUCTURE, requirePermissionIn } from '../../services/permissions'
 import { requireCaller, requireTeamMember } from '../../plugins/authentication'
-import { ensureAccount, joinTeam } from '../../services/joining'
-import { createTeam } from '../../services/organization'
+import { userById } from '../../services/accounts'
+import { dissolveTeam, foundTeam, teamDetail, updateTeamRecord } from '../../services/teamRecords'
 import { verifyCode } from '../../services/sms'
 import { activeMembership } from '../../services/teams'
-import { displayTime, isoAt } from '../../time'
 
-/** Team numbers follow the team's id: 100001, 100002, ... */
-const TEAM_NUMBER_BASE = 100000
-type NewTeamBody = BodyOf<typeof team.addTeam>
 type EditTeamBody = BodyOf<typeof team.editTeam>
 
 /** Checks of form that a schema message would not say clearly. */
@@ -35,48 +30,6 @@ function checkTeamName(name: string | undefined): string {
 /** An optional text as stored: trimmed, empty as null. */
 const stored = (value: string | null | undefined) => (value ?? '').trim() || null
 
-/** The new team's people after its creator: each number once, new numbers as accounts without a password. */
-async function addListedMembers(trx: Trx, teamId: number, creatorPhone: string, list: NewTeamBody['userList'], now: number) {
-  const seen = new Set([creatorPhone])
-  for (const entry of list ?? []) {
-    if (seen.has(entry.phone)) continue
-    seen.add(entry.phone)
-    const account = await ensureAccount(trx, entry.phone, entry.nickName.trim(), now)
-    await joinTeam(trx, { teamId, account, name: entry.nickName.trim(), alreadyMember: '成员重复', now })
-  }
-}
-
-async function teamDetail(db: Db, teamId: number, timeZone: string) {
-  const team = await db
-    .selectFrom('teams as t')
-    .leftJoin('users as u', 'u.id', 't.created_by')
-    .selectAll('t')
-    .select('u.nick_name as creator_name')
-    .where('t.id', '=', teamId)
-    .executeTakeFirst()
-  if (!team) throw new AppError('团队不存在')
-  const count = await db.selectFrom('memberships').select((eb) => eb.fn.countAll().as('n')).where('team_id', '=', teamId).executeTakeFirstOrThrow()
-  return {
-    id: team.id,
-    teamId: team.id,
-    teamName: team.team_name,
-    teamLogo: team.team_logo ?? '',
-    industry: team.industry ?? '',
-    teamSize: team.team_size ?? '',
-    address: team.address ?? '',
-    contactName: team.contact_name ?? '',
-    contactPhone: team.contact_phone ?? '',
-    contactEmail: team.contact_email ?? '',
-    landline: team.landline ?? '',
-    country: team.country ?? '',
-    postalCode: team.postal_code ?? '',
-    createBy: team.creator_name ?? '',
-    createTime: displayTime(team.created_at, timeZone),
-    teamNumber: team.team_number ?? '',
-    totalCount: toCount(count.n),
-  }
-}
-
 /** Creating, editing, reading and dissolving a team. */
 export default async function teamManage(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -93,22 +46,14 @@ export default async function teamManage(fastify: FastifyInstance) {
     }
     const daily = { windowMs: 24 * 3_600_000, max: teamsPerUserDaily }
     await hitLimit(db, `team-create:${caller.userId}`, daily, now, `每天最多创建${teamsPerUserDaily}个团队，请明天再试`)
-    await db.transaction().execute(async (trx) => {
-      const creator = await trx.selectFrom('users').select(['id', 'phone', 'nick_name']).where('id', '=', caller.userId).executeTakeFirstOrThrow()
-      const { teamId } = await createTeam(trx, {
-        teamName,
-        createdBy: creator.id,
-        industry: body.industry.trim(),
-        teamSize: body.teamSize.trim(),
-        address: body.address.trim(),
-        now,
-      })
-      await trx.updateTable('teams').set({ team_number: String(TEAM_NUMBER_BASE + teamId) }).where('id', '=', teamId).execute()
-      const account = { id: creator.id, nick_name: creator.nick_name, current_team_id: teamId }
-      await joinTeam(trx, { teamId, account, name: creator.nick_name || creator.phone, administrator: true, alreadyMember: '成员重复', now })
-      // the creator works in the new team from now on
-      await trx.updateTable('users').set({ current_team_id: teamId, updated_at: isoAt(now) }).where('id', '=', creator.id).execute()
-      await addListedMembers(trx, teamId, creator.phone, body.userList, now)
+    await foundTeam(db, {
+      creatorId: caller.userId,
+      teamName,
+      industry: body.industry.trim(),
+      teamSize: body.teamSize.trim(),
+      address: body.address.trim(),
+      people: body.userList ?? [],
+      now,
     })
     return ok()
   })
@@ -125,24 +70,19 @@ export default async function teamManage(fastify: FastifyInstance) {
     }
     // fields the caller did not send stay as they are (the logo screen sends three)
     const given = <K extends keyof EditTeamBody>(key: K) => (key in body ? stored(body[key] as string | null | undefined) : undefined)
-    await db
-      .updateTable('teams')
-      .set({
-        team_name: teamName,
-        team_logo: given('teamLogo'),
-        industry: given('industry'),
-        team_size: given('teamSize'),
-        address: given('address'),
-        contact_name: given('contactName'),
-        contact_phone: given('contactPhone'),
-        contact_email: given('contactEmail'),
-        landline: given('landline'),
-        country: given('country'),
-        postal_code: given('postalCode'),
-        updated_at: isoAt(settings.now()),
-      })
-      .where('id', '=', body.id)
-      .execute()
+    await updateTeamRecord(db, body.id, {
+      team_name: teamName,
+      team_logo: given('teamLogo'),
+      industry: given('industry'),
+      team_size: given('teamSize'),
+      address: given('address'),
+      contact_name: given('contactName'),
+      contact_phone: given('contactPhone'),
+      contact_email: given('contactEmail'),
+      landline: given('landline'),
+      country: given('country'),
+      postal_code: given('postalCode'),
+    }, settings.now())
     return ok()
   })
 
@@ -162,15 +102,10 @@ export default async function teamManage(fastify: FastifyInstance) {
     async (request) => {
       const { caller, teamId, membership } = requireTeamMember(request)
       if (!membership.is_administrator) throw new AppError('只有团队的管理员账号可以解散团队')
-      const user = await db.selectFrom('users').select('phone').where('id', '=', caller.userId).executeTakeFirstOrThrow()
+      const user = await userById(db, caller.userId)
       if (request.body.phone !== user.phone) throw new AppError('验证码须发送至管理员账号的手机号')
       await verifyCode({ db, settings }, user.phone, 'DISMISS_CODE', request.body.code)
-      // Everything of the team goes with it (departments, members, roles, applications,
-      // invitations); whoever worked in it has no current team afterwards.
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ current_team_id: null, updated_at: isoAt(settings.now()) }).where('current_team_id', '=', teamId).execute()
-        await trx.deleteFrom('teams').where('id', '=', teamId).execute()
-      })
+      await dissolveTeam(db, teamId, settings.now())
       return ok()
     },
   )
