@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db, Trx } from '../db'
 import type { Membership } from '../db/schema'
 import { isoAt } from '../time'
@@ -60,4 +61,53 @@ export async function rootDepartmentId(db: Db | Trx, teamId: number): Promise<nu
     .where('parent_id', 'is', null)
     .executeTakeFirst()
   return row?.id ?? null
+}
+
+/** The teams the user may switch to (active in them), with each one's first administrator and head count. */
+export function teamsToSwitchTo(db: Db, userId: number) {
+return db
+    .selectFrom('memberships as mine')
+    .innerJoin('teams as t', 't.id', 'mine.team_id')
+    .select([
+      't.id',
+      't.team_name',
+      't.team_logo',
+      (eb) =>
+        eb
+          .selectFrom('memberships as a')
+          .select('a.nick_name')
+          .whereRef('a.team_id', '=', 't.id')
+          .where('a.is_administrator', '=', 1)
+          .orderBy('a.id')
+          .limit(1)
+          .as('manager'),
+      (eb) =>
+        eb
+          .selectFrom('memberships as c')
+          .select(sql<number>`count(*)`.as('n'))
+          .whereRef('c.team_id', '=', 't.id')
+          .as('total'),
+    ])
+    .where('mine.user_id', '=', userId)
+    // a team that disabled the caller cannot be switched to, so it is not offered
+    .where('mine.status', '=', '0')
+    .orderBy('mine.id')
+    .execute()
+}
+
+/** The teams the user is active in, in the order joined. */
+export function activeTeams(db: Db, userId: number) {
+return db
+    .selectFrom('memberships as m')
+    .innerJoin('teams as t', 't.id', 'm.team_id')
+    .select(['t.id', 't.team_name', 't.team_logo'])
+    .where('m.user_id', '=', userId)
+    .where('m.status', '=', '0')
+    .orderBy('m.created_at')
+    .orderBy('m.id')
+    .execute()
+}
+
+export async function makeCurrentTeam(db: Db, userId: number, teamId: number, now: number): Promise<void> {
+  await db.updateTable('users').set({ current_team_id: teamId, updated_at: isoAt(now) }).where('id', '=', userId).execute()
 }

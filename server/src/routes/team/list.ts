@@ -2,45 +2,16 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { team } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import { ok, page } from '../../envelope'
 import { toCount } from '../../db'
+import { teamsToSwitchTo } from '../../services/teams'
 import { deptOfTeam, searchMembers } from '../../services/org'
-import { requireTeamMember } from '../../plugins/authentication'
-import { AppError } from '../../envelope'
+import { requireCaller, requireTeamMember } from '../../plugins/authentication'
 
 export default async function teamLists(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.get('/team/list', { config: { access: 'signedIn' }, schema: team.teamList }, async (request) => {
-    if (!request.caller) throw new AppError('请先登录', 401)
-    const rows = await app.db
-      .selectFrom('memberships as mine')
-      .innerJoin('teams as t', 't.id', 'mine.team_id')
-      .select([
-        't.id',
-        't.team_name',
-        't.team_logo',
-        (eb) =>
-          eb
-            .selectFrom('memberships as a')
-            .select('a.nick_name')
-            .whereRef('a.team_id', '=', 't.id')
-            .where('a.is_administrator', '=', 1)
-            .orderBy('a.id')
-            .limit(1)
-            .as('manager'),
-        (eb) =>
-          eb
-            .selectFrom('memberships as c')
-            .select(sql<number>`count(*)`.as('n'))
-            .whereRef('c.team_id', '=', 't.id')
-            .as('total'),
-      ])
-      .where('mine.user_id', '=', request.caller.userId)
-      // a team that disabled the caller cannot be switched to, so it is not offered
-      .where('mine.status', '=', '0')
-      .orderBy('mine.id')
-      .execute()
+    const rows = await teamsToSwitchTo(app.db, requireCaller(request).userId)
     return ok(
       rows.map((r) => ({ id: r.id, teamName: r.team_name, teamLogo: r.team_logo, manager: r.manager, totalCount: toCount(r.total) })),
     )

@@ -4,8 +4,7 @@ import { team } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
 import { AppError, ok } from '../../envelope'
 import { requireCaller } from '../../plugins/authentication'
-import { activeMembership } from '../../services/teams'
-import { isoAt } from '../../time'
+import { activeMembership, activeTeams, makeCurrentTeam } from '../../services/teams'
 
 export const MSG_NOT_IN_TEAM = '您不是该团队的成员或已被禁用'
 
@@ -18,21 +17,13 @@ export default async function teamSwitch(fastify: FastifyInstance) {
     const teamId = Number(request.body.teamId)
     // Only a team the caller belongs to and is active in.
     if (!(await activeMembership(db, userId, teamId))) throw new AppError(MSG_NOT_IN_TEAM)
-    await db.updateTable('users').set({ current_team_id: teamId, updated_at: isoAt(settings.now()) }).where('id', '=', userId).execute()
+    await makeCurrentTeam(db, userId, teamId, settings.now())
     return ok()
   })
 
   app.get('/team/activeList', { config: { access: 'signedIn' }, schema: team.activeList }, async (request) => {
     const { userId } = requireCaller(request)
-    const rows = await db
-      .selectFrom('memberships as m')
-      .innerJoin('teams as t', 't.id', 'm.team_id')
-      .select(['t.id', 't.team_name', 't.team_logo'])
-      .where('m.user_id', '=', userId)
-      .where('m.status', '=', '0')
-      .orderBy('m.created_at')
-      .orderBy('m.id')
-      .execute()
+    const rows = await activeTeams(db, userId)
     // `id` is what toggleTeam takes, `teamId` what the current team is compared with: both the team.
     return ok(rows.map((t) => ({ id: t.id, teamId: t.id, teamName: t.team_name, teamLogo: t.team_logo ?? '' })))
   })
