@@ -1,4 +1,5 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { sql } from 'kysely'
 import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
@@ -157,6 +158,17 @@ describe('upload', () => {
     const anonymous = await app.inject({ method: 'POST', url: '/api/enclosure/upload', headers, payload })
     expect(anonymous.json().code).toBe(401)
     expect((await upload(token, await pngOf(10, 10), 'a.png', 'picture')).code).toBe(500)
+  })
+
+  it('serves a picture left in the upload folder, as after a move from SQLite to PostgreSQL', async () => {
+    const name = 'abcdefabcdefabcdefabcdefabcdef01.png'
+    const png = await pngOf(12, 12)
+    mkdirSync(uploadDir, { recursive: true })
+    writeFileSync(join(uploadDir, name), png)
+    const res = await app.inject({ method: 'GET', url: `/api/files/${name}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.equals(png)).toBe(true)
   })
 
   it.each(['../app.db', '0123456789abcdef0123456789abcdef.svg', 'ffffffffffffffffffffffffffffffff.png'])('serves nothing for %s', async (name) => {

@@ -49,7 +49,13 @@ export function databaseStore(db: Db): PictureStore {
   }
 }
 
-/** The store of this deployment: the database when it is PostgreSQL, else the upload folder. */
+/**
+ * The store of this deployment: the database when it is PostgreSQL, else the upload folder. A
+ * deployment moved from SQLite to PostgreSQL still serves the pictures left in its folder.
+ */
 export function pictureStoreFor(db: Db, settings: { databaseUrl?: string; uploadDir: string }): PictureStore {
-  return settings.databaseUrl ? databaseStore(db) : folderStore(settings.uploadDir)
+  const folder = folderStore(settings.uploadDir)
+  if (!settings.databaseUrl) return folder
+  const database = databaseStore(db)
+  return { ...database, read: async (name) => (await database.read(name)) ?? folder.read(name) }
 }
