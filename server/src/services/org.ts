@@ -8,6 +8,7 @@ import type { Db, Trx } from '../db'
 import { toCount } from '../db'
 import type { Department, Membership } from '../db/schema'
 import { AppError } from '../envelope'
+import { searchPattern } from './names'
 
 type Conn = Db | Trx
 
@@ -417,4 +418,47 @@ export async function memberRecord(db: Conn, member: Membership): Promise<Member
     roles: roles.map((r) => ({ roleId: r.id, roleName: r.role_name })),
     subDeptList: posts.map((p) => ({ deptId: p.id, deptName: p.dept_name, postName: p.post_name })),
   }
+}
+
+// ---- the pickers
+
+/** The rows, each marked with whether the department has sub-departments. */
+export async function withChildFlags(db: Db, teamId: number, rows: DeptCountRow[]) {
+  if (!rows.length) return []
+  const parents = await db
+    .selectFrom('departments')
+    .select('parent_id')
+    .distinct()
+    .where('team_id', '=', teamId)
+    .where(
+      'parent_id',
+      'in',
+      rows.map((r) => r.deptId),
+    )
+    .execute()
+  const withChildren = new Set(parents.map((p) => p.parent_id))
+  return rows.map((r) => ({ ...r, existsChild: withChildren.has(r.deptId) }))
+}
+
+/** Departments of the team (root excluded) whose name holds the keyword, with subtree head counts. */
+export async function deptsMatching(db: Db, teamId: number, text: string): Promise<DeptCountRow[]> {
+  const rows = await db
+    .selectFrom('departments as c')
+    .leftJoin('departments as d', (j) => j.onRef('d.team_id', '=', 'c.team_id').on(sql<boolean>`${sql.ref('d.path')} like ${sql.ref('c.path')} || '%'`))
+    .leftJoin('memberships as m', (j) => j.onRef('m.team_id', '=', 'c.team_id').onRef('m.dept_id', '=', 'd.id'))
+    .select(['c.id', 'c.dept_name', 'c.path', (eb) => eb.fn.count<number>('m.id').as('count')])
+    .where('c.team_id', '=', teamId)
+    .where('c.parent_id', 'is not', null)
+    .where(sql<boolean>`lower(${sql.ref('c.dept_name')}) like ${searchPattern(text)} escape '\\'`)
+    .groupBy(['c.id', 'c.dept_name', 'c.path'])
+    .orderBy('c.path')
+    .limit(200)
+    .execute()
+  return rows.map((r) => ({ deptId: r.id, deptName: r.dept_name, count: Number(r.count ?? 0) }))
+}
+
+/** The team's roles, in their order, as the member form offers them. */
+export async function roleOptions(db: Conn, teamId: number): Promise<{ roleId: number; roleName: string }[]> {
+  const roles = await db.selectFrom('roles').select(['id', 'role_name']).where('team_id', '=', teamId).orderBy('order_num').orderBy('id').execute()
+  return roles.map((r) => ({ roleId: r.id, roleName: r.role_name }))
 }

@@ -6,10 +6,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { org } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
-import type { Db, Trx } from '../../db'
+import type { Trx } from '../../db'
 import { ok, okMsg, type Head } from '../../envelope'
-import { childDepts, deptMemberRows, deptOfTeam, teamRoot, teamHeadCount, type DeptCountRow } from '../../services/org'
+import { childDepts, deptMemberRows, deptOfTeam, deptsMatching, roleOptions, teamRoot, teamHeadCount, withChildFlags, type DeptCountRow } from '../../services/org'
 import {
   createDept,
   deleteDept,
@@ -22,7 +21,6 @@ import {
   updateMember,
   type MemberChanges,
 } from '../../services/orgAdmin'
-import { searchPattern } from '../../services/names'
 import { ORG_ADMIN } from '../../services/permissions'
 import { requireTeamMember } from '../../plugins/authentication'
 
@@ -37,40 +35,6 @@ async function answerDuplicate(run: () => Promise<Head>): Promise<Head & { reaso
     if (err instanceof DuplicateDeptName) return { code: 500, msg: err.message, reason: DUPLICATE_NAME_REASON }
     throw err
   }
-}
-
-async function withChildFlags(db: Db, teamId: number, rows: DeptCountRow[]) {
-  if (!rows.length) return []
-  const parents = await db
-    .selectFrom('departments')
-    .select('parent_id')
-    .distinct()
-    .where('team_id', '=', teamId)
-    .where(
-      'parent_id',
-      'in',
-      rows.map((r) => r.deptId),
-    )
-    .execute()
-  const withChildren = new Set(parents.map((p) => p.parent_id))
-  return rows.map((r) => ({ ...r, existsChild: withChildren.has(r.deptId) }))
-}
-
-/** Departments of the team (root excluded) whose name holds the keyword, with subtree head counts. */
-async function deptsMatching(db: Db, teamId: number, text: string): Promise<DeptCountRow[]> {
-  const rows = await db
-    .selectFrom('departments as c')
-    .leftJoin('departments as d', (j) => j.onRef('d.team_id', '=', 'c.team_id').on(sql<boolean>`${sql.ref('d.path')} like ${sql.ref('c.path')} || '%'`))
-    .leftJoin('memberships as m', (j) => j.onRef('m.team_id', '=', 'c.team_id').onRef('m.dept_id', '=', 'd.id'))
-    .select(['c.id', 'c.dept_name', 'c.path', (eb) => eb.fn.count<number>('m.id').as('count')])
-    .where('c.team_id', '=', teamId)
-    .where('c.parent_id', 'is not', null)
-    .where(sql<boolean>`lower(${sql.ref('c.dept_name')}) like ${searchPattern(text)} escape '\\'`)
-    .groupBy(['c.id', 'c.dept_name', 'c.path'])
-    .orderBy('c.path')
-    .limit(200)
-    .execute()
-  return rows.map((r) => ({ deptId: r.id, deptName: r.dept_name, count: Number(r.count ?? 0) }))
 }
 
 export default async function orgAdminRoutes(fastify: FastifyInstance) {
@@ -201,14 +165,7 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
 
   app.get('/system/role/options', { config: { access: ORG_ADMIN }, schema: org.roleOptions }, async (request) => {
     const { teamId } = requireTeamMember(request)
-    const roles = await db
-      .selectFrom('roles')
-      .select(['id', 'role_name'])
-      .where('team_id', '=', teamId)
-      .orderBy('order_num')
-      .orderBy('id')
-      .execute()
-    return ok(roles.map((r) => ({ roleId: r.id, roleName: r.role_name })))
+    return ok(await roleOptions(db, teamId))
   })
 }
 
