@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings'
 import type { Database } from './schema'
@@ -45,4 +45,14 @@ export function openDatabase(settings: Pick<Settings, 'databasePath' | 'database
 /** `count(*)` comes back as a number from SQLite and as text from PostgreSQL. */
 export function toCount(value: string | number | bigint | null | undefined): number {
   return Number(value ?? 0)
+}
+
+/** One unit of work: everything `fn` writes, or nothing. */
+export function inTransaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  return db.transaction().execute(fn)
+}
+
+/** Whether the database answers at all (for health checks). */
+export async function pingDatabase(db: Db): Promise<void> {
+  await sql`select 1`.execute(db)
 }

@@ -1,11 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { invite as ops } from '@cz/contract'
 import { clientAddress, publicBase } from './requestInfo'
+import { teamFace } from '../services/teams'
+import { newestAndroidPackage } from '../services/versions'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Membership } from '../db/schema'
 import { AppError, ok } from '../envelope'
 import { requireTeamMember } from '../plugins/authentication'
-import { ensureAccount, joinTeam } from '../services/joining'
+import { joinByPhone } from '../services/joining'
 import {
   currentInvitation, inviteLink, isInviteCode, issueInvitation, liveInvitation, qrAddress, qrPicture, requireLiveInvitation,
 } from '../services/invites'
@@ -23,7 +25,7 @@ export default async function invite(fastify: FastifyInstance) {
   const { invite: rules } = settings
 
   async function describe(request: FastifyRequest, membership: Membership, row: { code: string; valid_until: string }) {
-    const team = await db.selectFrom('teams').select(['team_name', 'team_logo']).where('id', '=', membership.team_id).executeTakeFirstOrThrow()
+    const team = await teamFace(db, membership.team_id)
     const base = publicBase(request)
     const face = { code: row.code, name: membership.nick_name, teamName: team.team_name, teamLogo: team.team_logo }
     return {
@@ -77,26 +79,15 @@ export default async function invite(fastify: FastifyInstance) {
     await hitLimit(db, `invite-join:${phone}`, rules.joinLimit, now, MSG_TOO_MANY)
     const invitation = await requireLiveInvitation(db, inviteCode, now)
     await verifyCode({ db, settings }, phone, 'INVITE_JOIN', code)
-    await db.transaction().execute(async (trx) => {
-      const account = await ensureAccount(trx, phone, name, now)
-      await joinTeam(trx, { teamId: invitation.team_id, account, name, alreadyMember: MSG_ALREADY_MEMBER, now })
-    })
+    await joinByPhone(db, { teamId: invitation.team_id, phone, name, alreadyMember: MSG_ALREADY_MEMBER, now })
     return ok(undefined, { phone, download: settings.appDownloadUrl, url: settings.appStoreUrl })
   })
 
   // The joining page's default download address: the newest published Android package.
   app.get('/download/android', { config: { access: 'public' }, schema: ops.downloadAndroid }, async (_request, reply) => {
-    const newest = await db
-      .selectFrom('app_versions')
-      .select('url')
-      .where('client', '=', 'android')
-      .where('url', 'is not', null)
-      .where('url', '!=', '')
-      .orderBy('version', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    if (!newest?.url) throw new AppError('暂无可下载的安装包', 404)
-    return reply.redirect(/^https?:\/\//i.test(newest.url) ? newest.url : `/api/${newest.url.replace(/^\/+/, '')}`)
+    const url = await newestAndroidPackage(db)
+    if (!url) throw new AppError('暂无可下载的安装包', 404)
+    return reply.redirect(/^https?:\/\//i.test(url) ? url : `/api/${url.replace(/^\/+/, '')}`)
   })
 
   app.post('/teamUser/phoneInvite', { config: { access: 'team' }, schema: ops.phoneInvite }, async (request) => {
@@ -107,10 +98,7 @@ export default async function invite(fastify: FastifyInstance) {
     const now = settings.now()
     const daily = { windowMs: 24 * 3_600_000, max: settings.security.phoneInvitesPerTeamDaily }
     await hitLimit(db, `phone-invite:${teamId}`, daily, now, `团队今日的手机号邀请已达${daily.max}次上限，请明天再试`)
-    await db.transaction().execute(async (trx) => {
-      const account = await ensureAccount(trx, phone, name, now)
-      await joinTeam(trx, { teamId, account, name, alreadyMember: '该手机号已在团队中', now })
-    })
+    await joinByPhone(db, { teamId, phone, name, alreadyMember: '该手机号已在团队中', now })
     return ok()
   })
 }

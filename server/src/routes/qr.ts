@@ -2,6 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { qr } from '@cz/contract'
 import { clientAddress, publicBase } from './requestInfo'
+import { userById } from '../services/accounts'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { ok } from '../envelope'
@@ -41,7 +42,7 @@ export default async function qrRoutes(fastify: FastifyInstance) {
   app.post('/qr/state', { config: { access: 'public' }, schema: qr.qrState }, async (request) => {
     const status = await qrCodeStatus(db, request.body.code, settings.now())
     const user = status.userId
-      ? await db.selectFrom('users').select(['nick_name', 'phone']).where('id', '=', status.userId).executeTakeFirst()
+      ? await userById(db, status.userId)
       : undefined
     return ok({
       state: status.state,

@@ -1,6 +1,7 @@
 /** The newest published version of the app for a platform. */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { version } from '@cz/contract'
+import { newestVersion } from '../services/versions'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope'
 
@@ -11,13 +12,7 @@ export default async function versionRoutes(fastify: FastifyInstance) {
     '/version/new',
     { config: { access: 'public' }, schema: version.newestVersion },
     async (request) => {
-      const newest = await app.db
-        .selectFrom('app_versions')
-        .selectAll()
-        .where('client', '=', request.query.client)
-        .orderBy('version', 'desc')
-        .limit(1)
-        .executeTakeFirst()
+      const newest = await newestVersion(app.db, request.query.client)
       if (!newest) return ok(null)
       return ok({
         version: newest.version,

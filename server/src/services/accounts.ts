@@ -1,6 +1,6 @@
 /** Accounts: finding and creating them, their password, and the user with the current team. */
 import type { Db } from '../db'
-import type { Membership, User } from '../db/schema'
+import type { Membership, User, UserUpdate } from '../db/schema'
 import { isoAt } from '../time'
 import { END_REASONS, endSessions } from './sessions'
 
@@ -70,3 +70,9 @@ export async function userWithTeam(db: Db, userId: number, membership: Membershi
   return { user: user as User, team }
 }
 
+
+/** Changes the user's own record; nothing is written when there is nothing to change. */
+export async function updateUser(db: Db, userId: number, update: UserUpdate, now: number): Promise<void> {
+  if (Object.keys(update).length === 0) return
+  await db.updateTable('users').set({ ...update, updated_at: isoAt(now) }).where('id', '=', userId).execute()
+}

@@ -71,3 +71,14 @@ export async function mayOpen(db: Db, teamId: number, configKey: string, roleKey
   const rules = await db.selectFrom('application_access').select('role_key').where('application_id', '=', app.id).execute()
   return rules.length === 0 || rules.some((r) => roleKeys.includes(r.role_key))
 }
+
+/** The team's applications in their order. */
+export function teamApplications(db: Db, teamId: number) {
+  return db
+    .selectFrom('applications')
+    .select(['id', 'app_id', 'name', 'logo', 'config_key', 'app_link'])
+    .where('team_id', '=', teamId)
+    .orderBy('order_num')
+    .orderBy('id')
+    .execute()
+}

@@ -51,3 +51,19 @@ export async function removeDevice(db: Db, userId: number, deviceRowId: number, 
     return true
   })
 }
+
+/** One page of the user's sign-in log, newest first, with the count of all its entries. */
+export async function loginLogPage(db: Db, userId: number, pageNum: number, pageSize: number) {
+  const mine = db.selectFrom('login_logs').where('user_id', '=', userId)
+  const [rows, count] = await Promise.all([
+    mine
+      .select(['id', 'login_time', 'login_location', 'os'])
+      .orderBy('login_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((pageNum - 1) * pageSize)
+      .execute(),
+    mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ])
+  return { rows, total: Number(count?.n ?? 0) }
+}

@@ -1,4 +1,4 @@
-import type { Trx } from '../db'
+import type { Db, Trx } from '../db'
 import type { Membership, User } from '../db/schema'
 import { AppError } from '../envelope'
 import { isoAt } from '../time'
@@ -65,4 +65,12 @@ export async function joinTeam(trx: Trx, j: Joining): Promise<Membership> {
     await trx.updateTable('users').set({ current_team_id: j.teamId, updated_at: isoAt(j.now) }).where('id', '=', j.account.id).execute()
   }
   return membership
+}
+
+/** Someone named by phone joins the team (an account is made for a new number), in one transaction. */
+export async function joinByPhone(db: Db, j: { teamId: number; phone: string; name: string; alreadyMember: string; now: number }): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const account = await ensureAccount(trx, j.phone, j.name, j.now)
+    await joinTeam(trx, { teamId: j.teamId, account, name: j.name, alreadyMember: j.alreadyMember, now: j.now })
+  })
 }

@@ -462,3 +462,7 @@ export async function roleOptions(db: Conn, teamId: number): Promise<{ roleId: n
   const roles = await db.selectFrom('roles').select(['id', 'role_name']).where('team_id', '=', teamId).orderBy('order_num').orderBy('id').execute()
   return roles.map((r) => ({ roleId: r.id, roleName: r.role_name }))
 }
+
+export async function deptNameOf(db: Conn, deptId: number): Promise<string | undefined> {
+  return (await db.selectFrom('departments').select('dept_name').where('id', '=', deptId).executeTakeFirst())?.dept_name
+}

@@ -111,3 +111,8 @@ return db
 export async function makeCurrentTeam(db: Db, userId: number, teamId: number, now: number): Promise<void> {
   await db.updateTable('users').set({ current_team_id: teamId, updated_at: isoAt(now) }).where('id', '=', userId).execute()
 }
+
+/** The team's name and logo, as invitations and the address book head show them. */
+export function teamFace(db: Db | Trx, teamId: number) {
+  return db.selectFrom('teams').select(['id', 'team_name', 'team_logo']).where('id', '=', teamId).executeTakeFirstOrThrow()
+}

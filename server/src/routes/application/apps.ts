@@ -4,12 +4,13 @@ import { application } from '@cz/contract'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { publicBase } from '../requestInfo'
+import { userById } from '../../services/accounts'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError, ok } from '../../envelope'
-import { DEMO_APPLICATIONS, LOGO_PATH, mayOpen } from '../../services/applications'
+import { DEMO_APPLICATIONS, LOGO_PATH, mayOpen, teamApplications } from '../../services/applications'
 import { membershipAccess } from '../../services/permissions'
 import { requireCaller, requireTeamMember } from '../../plugins/authentication'
-import { activeMembership } from '../../services/teams'
+import { activeMembership, teamFace } from '../../services/teams'
 import { sessionPolicy } from '../../services/sessions'
 import { bearerToken, resolveAppToken } from '../../services/tokens'
 import { WEB_ROOT } from '../../web'
@@ -45,13 +46,7 @@ export default async function applicationList(fastify: FastifyInstance) {
         id: -(i + 1), appId: asAppId(a.appId), name: a.name, logo: a.logo, configKey: a.configKey, appLink: a.appLink,
       }))
     } else {
-      const found = await db
-        .selectFrom('applications')
-        .select(['id', 'app_id', 'name', 'logo', 'config_key', 'app_link'])
-        .where('team_id', '=', caller.teamId)
-        .orderBy('order_num')
-        .orderBy('id')
-        .execute()
+      const found = await teamApplications(db, caller.teamId)
       rows = found.map((r) => ({
         id: r.id, appId: asAppId(r.app_id), name: r.name, logo: r.logo ?? '', configKey: r.config_key, appLink: r.app_link ?? '',
       }))
@@ -70,10 +65,10 @@ export default async function applicationList(fastify: FastifyInstance) {
   app.get('/application/user', { config: { access: 'public' }, schema: application.appUser }, async (request) => {
     const owner = await resolveAppToken(db, bearerToken(request.headers.authorization), sessionPolicy(app.settings, app.settings.now()))
     if (!owner) throw new AppError('应用令牌无效或已过期', 401)
-    const user = await db.selectFrom('users').select(['id', 'nick_name', 'current_team_id']).where('id', '=', owner.userId).executeTakeFirstOrThrow()
+    const user = await userById(db, owner.userId)
     const membership = user.current_team_id === null ? undefined : await activeMembership(db, user.id, user.current_team_id)
     const team = membership
-      ? await db.selectFrom('teams').select(['id', 'team_name']).where('id', '=', membership.team_id).executeTakeFirst()
+      ? await teamFace(db, membership.team_id)
       : undefined
     return ok({
       userId: user.id,

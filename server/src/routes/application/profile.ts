@@ -1,11 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { application, type BodyOf } from '@cz/contract'
+import { updateUser, userById } from '../../services/accounts'
 import type { FastifyInstance } from 'fastify'
 import type { UserUpdate } from '../../db/schema'
 import { AppError, ok } from '../../envelope'
 import { nameColumns } from '../../services/names'
 import { requireCaller } from '../../plugins/authentication'
-import { isoAt } from '../../time'
 
 export type ProfileBody = BodyOf<typeof application.saveProfile>
 
@@ -38,15 +38,8 @@ export default async function profileRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.post('/teamUser/save', { config: { access: 'signedIn' }, schema: application.saveProfile }, async (request) => {
     const { userId } = requireCaller(request)
-    const user = await app.db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow()
-    const update = profileUpdate(request.body, user.avatar)
-    if (Object.keys(update).length > 0) {
-      await app.db
-        .updateTable('users')
-        .set({ ...update, updated_at: isoAt(app.settings.now()) })
-        .where('id', '=', userId)
-        .execute()
-    }
+    const user = await userById(app.db, userId)
+    await updateUser(app.db, userId, profileUpdate(request.body, user.avatar), app.settings.now())
     return ok()
   })
 }

@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { monitor } from '@cz/contract'
+import { loginLogPage } from '../../services/devices'
 import type { FastifyInstance } from 'fastify'
 import { page } from '../../envelope'
 import { requireCaller } from '../../plugins/authentication'
@@ -11,17 +12,7 @@ export default async function loginLogRoutes(fastify: FastifyInstance) {
   app.get('/monitor/logininfor/list', { config: { access: 'signedIn' }, schema: monitor.loginLog }, async (request) => {
     const { userId } = requireCaller(request)
     const { pageNum = 1, pageSize = monitor.MAX_PAGE_SIZE } = request.query
-    const mine = app.db.selectFrom('login_logs').where('user_id', '=', userId)
-    const [rows, count] = await Promise.all([
-      mine
-        .select(['id', 'login_time', 'login_location', 'os'])
-        .orderBy('login_time', 'desc')
-        .orderBy('id', 'desc')
-        .limit(pageSize)
-        .offset((pageNum - 1) * pageSize)
-        .execute(),
-      mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    ])
+    const { rows, total } = await loginLogPage(app.db, userId, pageNum, pageSize)
     return page(
       rows.map((r) => ({
         infoId: r.id,
@@ -29,7 +20,7 @@ export default async function loginLogRoutes(fastify: FastifyInstance) {
         loginLocation: r.login_location ?? '',
         os: r.os ?? '',
       })),
-      Number(count?.n ?? 0),
+      total,
     )
   })
 }

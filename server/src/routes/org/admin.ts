@@ -6,7 +6,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { org } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
-import type { Trx } from '../../db'
+import { inTransaction, type Trx } from '../../db'
 import { ok, okMsg, type Head } from '../../envelope'
 import { childDepts, deptMemberRows, deptOfTeam, deptsMatching, roleOptions, teamRoot, teamHeadCount, withChildFlags, type DeptCountRow } from '../../services/org'
 import {
@@ -41,7 +41,7 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
   const now = () => app.settings.now()
-  const transaction = <T>(fn: (trx: Trx) => Promise<T>) => db.transaction().execute(fn)
+  const transaction = <T>(fn: (trx: Trx) => Promise<T>) => inTransaction(db, fn)
 
   app.post(
     '/system/dept',

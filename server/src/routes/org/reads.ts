@@ -1,6 +1,7 @@
 /** The organization as the address book reads it: levels, department records, member records. */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { org } from '@cz/contract'
+import { teamFace } from '../../services/teams'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db'
 import type { Department } from '../../db/schema'
@@ -9,6 +10,7 @@ import {
   ancestorPath,
   childDepts,
   deptMemberRows,
+  deptNameOf,
   deptOfTeam,
   memberOfTeam,
   memberRecord,
@@ -38,7 +40,7 @@ interface Level {
 /** The team's header; its head count only where it is shown, the top level (it counts the whole team). */
 async function teamHeader(db: Db, teamId: number, withCount: boolean) {
   const [team, root, totalCount] = await Promise.all([
-    db.selectFrom('teams').select(['team_name', 'team_logo']).where('id', '=', teamId).executeTakeFirstOrThrow(),
+    teamFace(db, teamId),
     teamRoot(db, teamId),
     withCount ? teamHeadCount(db, teamId) : undefined,
   ])
@@ -115,13 +117,13 @@ export default async function orgReads(fastify: FastifyInstance) {
         principalRows(app.db, teamId, dept.id),
         dept.parent_id === null
           ? undefined
-          : app.db.selectFrom('departments').select('dept_name').where('id', '=', dept.parent_id).executeTakeFirst(),
+          : deptNameOf(app.db, dept.parent_id),
       ])
       return ok({
         deptId: dept.id,
         deptName: dept.dept_name,
         parentId: dept.parent_id ?? 0,
-        parentName: parent?.dept_name ?? '',
+        parentName: parent ?? '',
         leaderList: leaders.map((l) => ({ id: l.id, nickName: l.nickName, userId: l.userId, avatar: l.avatar })),
         ancestorList,
       })
