@@ -20,8 +20,12 @@ export interface SessionState {
   tabBerShow: boolean
   isAgree: boolean
   processState: unknown
-  [key: string]: unknown
 }
+
+export type SessionKey = keyof SessionState
+
+/** One key with a value of its own type: a misspelt key or a wrong value does not compile. */
+export type StateAttr = { [K in SessionKey]: { key: K; val: SessionState[K] } }[SessionKey]
 
 export function sessionDefaults(token: string): SessionState {
   return {

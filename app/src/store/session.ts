@@ -5,18 +5,16 @@ import type { LoginReply } from '@/api/wire'
 import type { Envelope } from '@/request'
 import { routes } from '@/utils/routes'
 import { getToken, removeToken, setToken } from './token'
-import { isEmptyValue, sessionDefaults, type SessionState } from './keys'
+import { isEmptyValue, sessionDefaults, type SessionKey, type SessionState, type StateAttr } from './keys'
 
-export interface StateAttr {
-  key: string
-  val: unknown
-}
+export type { StateAttr } from './keys'
 
 function restore(): SessionState {
   const state = sessionDefaults(getToken())
-  for (const key of Object.keys(state)) {
+  for (const key of Object.keys(state) as SessionKey[]) {
     const stored = storage.get(key)
-    if (!isEmptyValue(stored)) state[key] = stored
+    // what storage holds was written by setStateAttr under the same key
+    if (!isEmptyValue(stored)) (state as Record<SessionKey, unknown>)[key] = stored
   }
   return state
 }
@@ -31,7 +29,7 @@ export const useSessionStore = defineStore('session', {
   actions: {
     setStateAttr(attr: StateAttr | StateAttr[]) {
       for (const { key, val } of Array.isArray(attr) ? attr : [attr]) {
-        this.$state[key] = val
+        ;(this.$state as Record<SessionKey, unknown>)[key] = val
         storage.set(key, val)
       }
     },
