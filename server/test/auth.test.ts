@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nameColumns } from '../src/services/names'
-import { addMember } from '../src/services/organization'
+import { addMember } from '../src/services/teamSetup'
 import { hasherFor } from '../src/services/passwords'
 import { isoAt } from '../src/time'
 import { sessionPolicy } from '../src/services/sessions'

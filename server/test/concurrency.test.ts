@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_TEAM_NAME } from '../src/db/seed'
 import { issueInvitation } from '../src/services/invites'
 import { ensureAccount, joinTeam } from '../src/services/joining'
-import { MSG_DUPLICATE_DEPT_NAME } from '../src/services/orgAdmin'
+import { MSG_DUPLICATE_DEPT_NAME } from '../src/services/orgChanges'
 import { isoAt } from '../src/time'
 import { ADMIN, call, signedIn, startTestServer, type TestServer } from './support'
 

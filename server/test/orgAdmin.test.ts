@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE, DEMO_SECOND_TEAM_NAME, DEMO_TEAM_NAME } from '../src/db/seed'
-import { DUPLICATE_NAME_REASON, MSG_DUPLICATE_DEPT_NAME } from '../src/services/orgAdmin'
+import { DUPLICATE_NAME_REASON, MSG_DUPLICATE_DEPT_NAME } from '../src/services/orgChanges'
 import { MSG_NO_PERMISSION } from '../src/services/permissions'
 import { END_REASONS } from '../src/services/sessions'
 import { DEMO_PASSWORD as PASSWORD, startTestServer, type TestServer } from './support'

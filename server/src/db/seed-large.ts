@@ -13,7 +13,7 @@ import { openDatabase } from '.'
 import { migrateToLatest } from './migrations'
 import { DEMO_ADMIN_PHONE, isEmpty, seedDemo } from './seed'
 import { membershipNameColumns, nameColumns } from '../services/names'
-import { addMember, createDepartment, createTeam } from '../services/organization'
+import { addMember, insertDept, createTeam } from '../services/teamSetup'
 import { loadSettings } from '../settings'
 import { isoAt } from '../time'
 
@@ -102,7 +102,7 @@ export async function seedLargeOrganization(db: Db, options: LargeSeedOptions): 
   return db.transaction().execute(async (trx) => {
     const admin = await trx.selectFrom('users').select('id').where('phone', '=', DEMO_ADMIN_PHONE).executeTakeFirst()
     const team = await createTeam(trx, { teamName: LARGE_TEAM_NAME, createdBy: admin?.id ?? null, now: options.now })
-    const big = await createDepartment(trx, { teamId: team.teamId, parentId: team.rootDeptId, name: BIG_DEPT_NAME, now: options.now })
+    const big = await insertDept(trx, { teamId: team.teamId, parentId: team.rootDeptId, name: BIG_DEPT_NAME, now: options.now })
 
     let placed = 0
     if (admin) {
@@ -124,7 +124,7 @@ export async function seedLargeOrganization(db: Db, options: LargeSeedOptions): 
     placed += inBig
 
     for (let order = 1; placed < options.members; order++) {
-      const dept = await createDepartment(trx, { teamId: team.teamId, parentId: team.rootDeptId, name: `业务${order}部`, order, now: options.now })
+      const dept = await insertDept(trx, { teamId: team.teamId, parentId: team.rootDeptId, name: `业务${order}部`, order, now: options.now })
       const count = Math.min(otherSize, options.members - placed)
       await insertPeople(trx, { teamId: team.teamId, from: placed, count, deptId: dept.id, now: options.now })
       placed += count

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db, Trx } from '.'
 import { addApplications, DEMO_APPLICATIONS } from '../services/applications'
 import { nameColumns } from '../services/names'
-import { addMember, createDepartment, createTeam } from '../services/organization'
+import { addMember, insertDept, createTeam } from '../services/teamSetup'
 import { hasherFor, type PasswordHasher } from '../services/passwords'
 import { loadSettings } from '../settings'
 import { isoAt } from '../time'
@@ -156,7 +156,7 @@ async function seedDemoTeam(trx: Trx, users: Map<string, number>, now: number): 
   const depts = new Map<string, number>([['root', team.rootDeptId]])
   for (const [order, [key, parent, name]] of DEPARTMENTS.entries()) {
     const parentId = parent === null ? team.rootDeptId : depts.get(parent)!
-    depts.set(key, (await createDepartment(trx, { teamId: team.teamId, parentId, name, order, now })).id)
+    depts.set(key, (await insertDept(trx, { teamId: team.teamId, parentId, name, order, now })).id)
   }
 
   const memberships = new Map<string, number>()
@@ -208,7 +208,7 @@ async function seedSecondTeam(trx: Trx, users: Map<string, number>, now: number)
   })
   const deptIds: number[] = []
   for (const [order, name] of SECOND_TEAM.departments.entries()) {
-    deptIds.push((await createDepartment(trx, { teamId: team.teamId, parentId: team.rootDeptId, name, order, now })).id)
+    deptIds.push((await insertDept(trx, { teamId: team.teamId, parentId: team.rootDeptId, name, order, now })).id)
   }
   for (const [index, person] of SECOND_TEAM.people.entries()) {
     const membership = await addMember(trx, {

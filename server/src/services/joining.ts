@@ -3,7 +3,7 @@ import type { Membership, User } from '../db/schema'
 import { AppError } from '../envelope'
 import { isoAt } from '../time'
 import { nameColumns } from './names'
-import { addMember } from './organization'
+import { addMember } from './teamSetup'
 import { violates } from '../db/unique'
 
 type Account = Pick<User, 'id' | 'nick_name' | 'current_team_id'>

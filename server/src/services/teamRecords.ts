@@ -5,7 +5,7 @@ import type { TeamsTable } from '../db/schema'
 import { AppError } from '../envelope'
 import { displayTime, isoAt } from '../time'
 import { ensureAccount, joinTeam } from './joining'
-import { createTeam } from './organization'
+import { createTeam } from './teamSetup'
 
 /** Team numbers follow the team's id: 100001, 100002, ... */
 const TEAM_NUMBER_BASE = 100000

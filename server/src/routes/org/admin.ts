@@ -8,7 +8,7 @@ import { org } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
 import { inTransaction, type Trx } from '../../db'
 import { ok, okMsg, type Head } from '../../envelope'
-import { childDepts, deptMemberRows, deptOfTeam, deptsMatching, roleOptions, teamRoot, teamHeadCount, withChildFlags, type DeptCountRow } from '../../services/org'
+import { childDepts, deptMemberRows, deptOfTeam, deptsMatching, roleOptions, teamRoot, teamHeadCount, withChildFlags, type DeptCountRow } from '../../services/orgQueries'
 import {
   createDept,
   deleteDept,
@@ -20,7 +20,7 @@ import {
   updateDept,
   updateMember,
   type MemberChanges,
-} from '../../services/orgAdmin'
+} from '../../services/orgChanges'
 import { ORG_ADMIN } from '../../services/permissions'
 import { requireTeamMember } from '../../plugins/authentication'
 

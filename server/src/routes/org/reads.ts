@@ -25,7 +25,7 @@ import {
   UNGROUPED,
   type DeptCountRow,
   type MemberRowOut,
-} from '../../services/org'
+} from '../../services/orgQueries'
 import { requireTeamMember } from '../../plugins/authentication'
 import { AppError } from '../../envelope'
 import { sendOrgReply } from './replies'

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok, page } from '../../envelope'
 import { toCount } from '../../db'
 import { teamsToSwitchTo } from '../../services/teams'
-import { deptOfTeam, searchMembers } from '../../services/org'
+import { deptOfTeam, searchMembers } from '../../services/orgQueries'
 import { requireCaller, requireTeamMember } from '../../plugins/authentication'
 
 export default async function teamLists(fastify: FastifyInstance) {

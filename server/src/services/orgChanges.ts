@@ -8,8 +8,8 @@ import type { Trx } from '../db'
 import type { Department } from '../db/schema'
 import { AppError } from '../envelope'
 import { membershipNameColumns } from './names'
-import { deptOfTeam, memberOfTeam, MSG_NO_MEMBER } from './org'
-import { createDepartment } from './organization'
+import { deptOfTeam, memberOfTeam, MSG_NO_MEMBER } from './orgQueries'
+import { insertDept } from './teamSetup'
 import { ADMIN_ROLE_KEY } from './permissions'
 import { END_REASONS, endSessions } from './sessions'
 import { isoAt } from '../time'
@@ -100,7 +100,7 @@ export async function createDept(trx: Trx, teamId: number, input: DeptInput, now
   const name = cleanDeptName(input.deptName)
   await assertNameFree(trx, teamId, parent.id, name)
   const order = await nextOrder(trx, teamId, parent.id)
-  const { id } = await createDepartment(trx, { teamId, parentId: parent.id, name, order, now })
+  const { id } = await insertDept(trx, { teamId, parentId: parent.id, name, order, now })
   await setPrincipals(trx, teamId, id, input.principalIds ?? [])
   return id
 }

@@ -1,3 +1,4 @@
+/** The rows a new team starts with (its root department, default roles), and a member added to it; seeds use them too. */
 import type { Db, Trx } from '../db'
 import type { Membership } from '../db/schema'
 import { isoAt } from '../time'
@@ -12,7 +13,7 @@ export const DEFAULT_ROLES = [
   { role_key: 'common', role_name: '普通成员', permissions: '' },
 ] as const
 
-export async function createDepartment(
+export async function insertDept(
   db: Conn,
   input: { teamId: number; parentId: number | null; name: string; order?: number; now: number },
 ): Promise<{ id: number; path: string }> {
@@ -62,7 +63,7 @@ export async function createTeam(db: Conn, input: NewTeam): Promise<{ teamId: nu
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const root = await createDepartment(db, { teamId, parentId: null, name: input.teamName, now: input.now })
+  const root = await insertDept(db, { teamId, parentId: null, name: input.teamName, now: input.now })
   const roleIds: Record<string, number> = {}
   for (const [order, role] of DEFAULT_ROLES.entries()) {
     const { id } = await db
