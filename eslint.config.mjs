@@ -43,6 +43,24 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // Routes parse, call a service and reply: SQL lives in the services, which never see a request.
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(selectFrom|updateTable|insertInto|deleteFrom|transaction)$/]',
+          message: 'SQL lives in services/; call a service from the route',
+        },
+        { selector: "TaggedTemplateExpression[tag.name='sql']", message: 'SQL lives in services/; call a service from the route' },
+      ],
+    },
+  },
+  {
+    files: ['server/src/services/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [{ name: 'fastify', message: 'services take plain values, not requests' }] }] },
+  },
+  {
     // The type checker already knows every global of a TypeScript file.
     files: ['**/*.{ts,vue}'],
     rules: { 'no-undef': 'off' },

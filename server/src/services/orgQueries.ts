@@ -466,3 +466,9 @@ export async function roleOptions(db: Conn, teamId: number): Promise<{ roleId: n
 export async function deptNameOf(db: Conn, deptId: number): Promise<string | undefined> {
   return (await db.selectFrom('departments').select('dept_name').where('id', '=', deptId).executeTakeFirst())?.dept_name
 }
+
+/** The team's organization version: it moves with every change of its departments and members. */
+export async function orgVersion(db: Conn, teamId: number): Promise<number> {
+  const row = await db.selectFrom('org_versions').select('version').where('team_id', '=', teamId).executeTakeFirst()
+  return row?.version ?? 0
+}

@@ -9,18 +9,13 @@ import { brotliCompress, constants, gzip } from 'node:zlib'
 import { negotiate } from '@fastify/accept-negotiator'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { LRUCache } from 'lru-cache'
-import type { Db, Trx } from '../../db'
+import { orgVersion } from '../../services/orgQueries'
 
 const brotli = promisify(brotliCompress)
 const gzipped = promisify(gzip)
 
 /** Replies smaller than this travel as they are. */
 export const COMPRESS_THRESHOLD = 1024
-
-export async function orgVersion(db: Db | Trx, teamId: number): Promise<number> {
-  const row = await db.selectFrom('org_versions').select('version').where('team_id', '=', teamId).executeTakeFirst()
-  return row?.version ?? 0
-}
 
 type Encoding = 'br' | 'gzip' | 'identity'
 
