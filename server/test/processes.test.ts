@@ -110,6 +110,25 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
   })
 })
 
+describe('starting with faulty settings', () => {
+  it('stops at once with one message naming every faulty setting, and no address password', async () => {
+    const { spawn } = await import('node:child_process')
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...process.env, DATABASE_URL: 'mysql://root:pw-s3cret@db/app', PORT: '99999', LOG_LEVEL: 'loud' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    child.stdout.on('data', (d) => (output += d))
+    child.stderr.on('data', (d) => (output += d))
+    const code = await new Promise((resolve) => child.once('exit', resolve))
+    expect(code).toBe(1)
+    for (const name of ['DATABASE_URL', 'PORT', 'LOG_LEVEL']) expect(output).toContain(name)
+    expect(output).not.toContain('pw-s3cret')
+    expect(output).not.toMatch(/\bat .*\.ts:\d+/)
+  }, 30_000)
+})
+
 describe('stopping', () => {
   it('on SIGTERM it refuses new connections, finishes the request in flight and exits 0', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'cz-stop-'))
