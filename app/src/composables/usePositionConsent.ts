@@ -58,11 +58,13 @@ const serverChoices: ConsentApi = {
   save: (id, choice) => setPositionChoice(id, choice),
 }
 
+/** The standing choice; when it cannot be read the person is asked rather than answered for. */
+export function readChoice(app: ConsentTarget, choices: ConsentApi = serverChoices): Promise<PositionChoice> {
+  return choices.read(app.applicationId).catch(() => 'ask' as const)
+}
+
 export function usePositionConsent(ask: (app: ConsentTarget) => Promise<SheetAnswer>, choices: ConsentApi = serverChoices) {
-  /** The standing choice; when it cannot be read the person is asked rather than answered for. */
-  async function currentChoice(app: ConsentTarget): Promise<PositionChoice> {
-    return choices.read(app.applicationId).catch(() => 'ask' as const)
-  }
+  const currentChoice = (app: ConsentTarget) => readChoice(app, choices)
 
   async function consent(app: ConsentTarget): Promise<boolean> {
     const choice = await currentChoice(app)

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 
 const session = reactive({ teamInfo: { id: 5, teamId: 5, teamName: '澄舟科技' } as Record<string, unknown>, cloud_app_token: 'app-tok' })
 vi.mock('@/store', () => ({ useSessionStore: () => session }))
-const api = vi.hoisted(() => ({ appAuth: vi.fn(), applist: vi.fn() }))
+const api = vi.hoisted(() => ({ appAuth: vi.fn(), applist: vi.fn(), positionChoice: vi.fn(), SIGN_IN_CARD_APP: 0 }))
 vi.mock('@/api', () => api)
 const push = vi.fn()
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), useRouter: () => ({ push }) }))
@@ -27,6 +27,8 @@ beforeEach(() => {
   push.mockClear()
   vi.mocked(toast).mockClear()
   api.appAuth.mockReset().mockResolvedValue({ code: 200, data: true })
+  api.applist.mockReset().mockResolvedValue({ code: 200, rows: [] })
+  api.positionChoice.mockReset().mockResolvedValue({ code: 200, data: 'ask' })
   session.teamInfo = { id: 5, teamId: 5, teamName: '澄舟科技' }
   storage.remove('longitude')
   storage.remove('latitude')
@@ -108,5 +110,17 @@ describe('the sign-in card', () => {
     await useSignInCard(request).startSignIn()
     expect(push.mock.calls.map((c) => c[0])).toEqual(to ? [to] : [])
     if (given.team === false) expect(request).not.toHaveBeenCalled()
+  })
+
+  it('refused the position: opens without asking the device, with no position', async () => {
+    api.positionChoice.mockResolvedValue({ code: 200, data: 'deny' })
+    fix.getPosition.mockClear()
+    storage.set('longitude', '121.5')
+    const request = vi.fn(async () => true)
+    await useSignInCard(request).startSignIn()
+    expect(api.positionChoice).toHaveBeenCalledWith(0)
+    expect(request).not.toHaveBeenCalled()
+    expect(fix.getPosition).not.toHaveBeenCalled()
+    expect(pushedQuery()).toEqual({ link: SIGN_IN_URL, name: '排班签到', token: 'app-tok', lng: '', lat: '' })
   })
 })

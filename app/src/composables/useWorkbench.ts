@@ -10,6 +10,8 @@ import { absoluteUrl, SIGN_IN_URL } from '@/config'
 import { hasTeam } from '@/utils/team'
 import { toast } from '@/utils/toast'
 import type { PermissionCallName } from './usePermission'
+import { hostedApplication } from './useAppHost'
+import { readChoice } from './usePositionConsent'
 import { t } from '@/locale'
 
 export const APP_NEEDS_POSITION = 1000
@@ -85,8 +87,28 @@ export function useSignInCard(request: Request) {
   const session = useSessionStore()
   const router = useRouter()
 
+  const openCard = (position: { lng: string | number; lat: string | number; accuracy?: number }) =>
+    router.push(
+      buildUrl(APP_HOST, {
+        link: SIGN_IN_URL,
+        name: t('workbench.signIn.title'),
+        token: session.cloud_app_token,
+        lng: position.lng,
+        lat: position.lat,
+        // Only for the host's record of what the page was handed; the page gets no precision.
+        ...(position.accuracy === undefined ? {} : { accuracy: position.accuracy }),
+      }),
+    )
+
+  /** A person who refused the card the position is not asked for a fix at all. */
+  async function cardRefused() {
+    const card = await hostedApplication(SIGN_IN_URL, t('workbench.signIn.title'))
+    return card !== null && (await readChoice(card)) === 'deny'
+  }
+
   async function startSignIn() {
     if (!hasTeam(session.teamInfo)) return router.push('pages/my/createTeam')
+    if (await cardRefused()) return openCard({ lng: '', lat: '' })
     if (!(await request('signInLocation'))) return
     let fix, gcj
     try {
@@ -96,17 +118,7 @@ export function useSignInCard(request: Request) {
       return // no fix: nothing happens
     }
     const stored = storedPosition()
-    await router.push(
-      buildUrl(APP_HOST, {
-        link: SIGN_IN_URL,
-        name: t('workbench.signIn.title'),
-        token: session.cloud_app_token,
-        lng: gcj.longitude || stored.lng,
-        lat: gcj.latitude || stored.lat,
-        // Only for the host's record of what the page was handed; the page gets no precision.
-        ...(fix.accuracy === undefined ? {} : { accuracy: fix.accuracy }),
-      }),
-    )
+    await openCard({ lng: gcj.longitude || stored.lng, lat: gcj.latitude || stored.lat, accuracy: fix.accuracy })
   }
 
   return { startSignIn }
