@@ -1,3 +1,4 @@
+import type { SmsType } from '@cz/contract'
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db'
@@ -6,8 +7,7 @@ import type { Settings } from '../settings'
 import { isoAt } from '../time'
 import { hitLimit } from './rateLimits'
 
-export const SMS_TYPES = ['LOGIN_CODE', 'REGISTER_CODE', 'PWD_CODE', 'DISMISS_CODE', 'INVITE_JOIN'] as const
-export type SmsType = (typeof SMS_TYPES)[number]
+export { SMS_TYPES, type SmsType } from '@cz/contract'
 
 const PURPOSE: Record<SmsType, string> = {
   LOGIN_CODE: '登录',
