@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect, signIn, skipGuide, type Api } from '../support/fixtures'
 
 /**
@@ -226,6 +226,66 @@ test.describe('keyboard', () => {
     await expect(page.locator('.van-picker')).toBeVisible()
     // the backdrop that closes it has a name
     await expect(page.getByRole('button', { name: '关闭' }).last()).toBeVisible()
+  })
+
+  /** Presses Tab until the target has the focus; fails when it is never reached. */
+  async function tabTo(page: Page, target: Locator, presses = 12): Promise<void> {
+    for (let i = 0; i < presses && !(await target.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab')
+    await expect(target).toBeFocused()
+  }
+
+  test('rows drawn as list items are reached by Tab and act by Enter or Space', async ({ page, api }) => {
+    await signIn(page, api, undefined, 'pages/info/index')
+    const book = page.locator('.page[data-route="pages/info/index"]')
+    await expect(book.locator('[data-part="team-head"]')).toBeVisible()
+
+    await test.step('the team picker', async () => {
+      await book.locator('[data-part="team-selector"]').click()
+      const other = page.getByRole('option', { name: '澄舟物流' })
+      await tabTo(page, other, 40)
+      await page.keyboard.press('Enter')
+      const modal = page.locator('.van-dialog').filter({ hasText: '切换团队' })
+      await expect(modal).toContainText('您确定要切换到澄舟物流吗？')
+      await modal.getByRole('button', { name: '取消' }).click()
+      await expect(modal).toBeHidden()
+      await page.keyboard.press('Escape')
+    })
+
+    await test.step('a member row', async () => {
+      await page.goto('/#/pages/info/index')
+      await expect(book.locator('[data-part="team-head"]')).toBeVisible()
+      const member = book.locator('[data-part="member"], [data-part="leader"]').first()
+      const name = (await member.locator('.member-rows__nick, .leader-tiles__name').textContent())!.trim()
+      await tabTo(page, member, 30)
+      await page.keyboard.press('Space')
+      await expect(page.locator('.page[data-route="pages/info/memberinformation"]:visible .member-card__name')).toContainText(name)
+    })
+  })
+
+  test('the current team in the list, opened by a link, leads to the workbench by Enter', async ({ page, api }) => {
+    await signIn(page, api, undefined, 'pages/my/allTeam')
+    const current = page.getByTestId('team-row').filter({ has: page.getByLabel('当前团队') })
+    await expect(current).toHaveCount(1)
+    await tabTo(page, current)
+    await page.keyboard.press('Enter')
+    await expect(page.locator('.page[data-route="pages/index/index"]')).toBeVisible()
+  })
+
+  test('the approval assistant\'s card and the centre\'s cards open by Enter', async ({ page, api }) => {
+    await signIn(page, api, undefined, 'pages/approval/approvalAssistant')
+    // the sample card that opens nothing is no control
+    await expect(page.getByRole('button', { name: /进入阅读/ })).toHaveCount(1)
+    const card = page.locator('.approval-assistant__card').first()
+    await tabTo(page, card)
+    await page.keyboard.press('Enter')
+    await expect(page.locator('.page[data-route="pages/approval/approvalDetails"]')).toBeVisible()
+
+    await page.goto('/#/pages/approval/index')
+    const centre = page.locator('.page[data-route="pages/approval/index"]')
+    const first = centre.locator('.sample-card__open:visible').first()
+    await tabTo(page, first, 30)
+    await page.keyboard.press('Enter')
+    await expect(page.locator('.page[data-route="pages/approval/approvalDetails3"]')).toBeVisible()
   })
 
   test('list cells open their screens by Enter', async ({ page, api }) => {

@@ -302,7 +302,7 @@ test.describe('detail layouts', () => {
     await signIn(page, api, undefined, 'pages/approval/approvalAssistant')
     const assistant = screen(page, 'approvalAssistant')
     await expect(assistant.getByText('2023年5月30日')).toBeVisible()
-    const notices = assistant.locator('article')
+    const notices = assistant.locator('.approval-assistant__card')
     await expect(notices).toHaveCount(2)
     await expect(notices.filter({ hasText: '【你的请假(请假信息-请假总天数:0.88)】抄送给你，请查看' }).filter({ hasText: '进入阅读' })).toHaveCount(2)
     await notices.nth(1).click()
