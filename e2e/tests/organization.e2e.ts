@@ -282,6 +282,36 @@ test('a member edited field by field shows every change on the member screen and
   await expect(valueOf(card, '角色')).toHaveText(/管理员\s*普通成员/)
 })
 
+test('roles: while the save runs 确定 shows it and a second tap sends nothing', async ({ page, api }) => {
+  const info = await openMemberBySearch(page, api, '李娜')
+  await info.getByRole('button', { name: '编辑信息' }).click()
+  const edit = await onTop(page, EDIT_MEMBER)
+  let sent = 0
+  await page.route('**/api/org/updateUser', async (route) => {
+    sent++
+    await new Promise((r) => setTimeout(r, 1500))
+    await route.continue()
+  })
+  const roles = async () => {
+    await cell(edit, '角色').click()
+    await edit.locator('.van-checkbox', { hasText: '管理员' }).click()
+    const confirm = edit.getByRole('button', { name: '确定', exact: true })
+    await confirm.click()
+    await expect(confirm).toHaveAttribute('aria-busy', 'true')
+    // a person can still tap it: nothing more may go out
+    await confirm.click({ force: true })
+    await expect(confirm.locator('.van-loading')).toBeVisible()
+    await expect(edit.locator('.edit-member__roles')).toBeHidden()
+  }
+  await roles()
+  await expect(valueOf(edit, '角色')).toContainText('管理员')
+  expect(sent).toBe(1)
+  // and back as it was
+  await roles()
+  await expect(valueOf(edit, '角色')).not.toContainText('管理员')
+  expect(sent).toBe(2)
+})
+
 test('a member disabled with "OK" shows "入职", cannot use the team from their own browser, and is enabled again', async ({ page, api, browser }) => {
   const memberContext = await browser.newContext()
   const memberPage = await memberContext.newPage()
