@@ -248,10 +248,23 @@ test('a member edited field by field shows every change on the member screen and
   await onTop(page, 'pages/my/organization/changeDept')
   await expect(partTime.getByPlaceholder('请选择部门(兼职)')).toHaveValue('人事行政部')
   await partTime.getByPlaceholder('请输入职位(兼职)').fill('兼职顾问')
-  await partTime.getByRole('button', { name: '确定' }).click()
+  // while the save runs the button shows it, and a second tap sends nothing
+  let sent = 0
+  await page.route('**/api/org/updateUser', async (route) => {
+    sent++
+    await new Promise((r) => setTimeout(r, 1500))
+    await route.continue()
+  })
+  const savePart = partTime.locator('.change-dept__submit .van-button')
+  await savePart.click()
+  await expect(savePart).toHaveClass(/van-button--loading/)
+  await page.waitForTimeout(TAP_GUARD_MS)
+  await savePart.click({ force: true })
   await onTop(page, EDIT_MEMBER)
   await expect(valueOf(edit, '部门(兼职)')).toHaveText('人事行政部')
   await expect(valueOf(edit, '职位(兼职)')).toHaveText('兼职顾问')
+  expect(sent).toBe(1)
+  await page.unroute('**/api/org/updateUser')
 
   // a refused save: the row returns to the saved name
   const tooLong = await editText(page, edit, '姓名', '名'.repeat(31))
