@@ -13,11 +13,10 @@ const dist = resolve(import.meta.dirname, '..', 'dist')
 
 /** First visits: the screens a person sees first, and what each may move. */
 export const FIRST_VISITS = [
-  // The aims are 70 KB and 100 KB. The entry holds Vue, the catalogue runtime and both catalogues,
-  // which grow with every text; until the catalogue of another language is loaded only when chosen,
-  // these ceilings (some room above today's 85 and 103 KB) stop the first visits from growing unseen.
-  { name: 'welcome screen', screens: ['src/pages/start/index.vue', 'src/pages/login/index.vue'], budget: 95 * KB },
-  { name: 'workbench', screens: ['src/pages/start/index.vue', 'src/pages/index/index.vue'], budget: 115 * KB },
+  // The aim for the welcome screen is 70 KB; the entry still holds Vue, the kit, the catalogue
+  // runtime and the Chinese catalogue (about 80 KB today), so its ceiling stops it from growing unseen.
+  { name: 'welcome screen', screens: ['src/pages/start/index.vue', 'src/pages/login/index.vue'], budget: 82 * KB },
+  { name: 'workbench', screens: ['src/pages/start/index.vue', 'src/pages/index/index.vue'], budget: 100 * KB },
 ]
 export const LATER_CHUNK_BUDGET = 30 * KB
 

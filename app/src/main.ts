@@ -34,8 +34,8 @@ const session = useSessionStore(pinia)
 installSession(app, session)
 installListFontSize(session)
 
-// 4. catalogues with the device's locale
-installCatalogue(app, system.getLocale())
+// 4. catalogues with the device's locale (the first screen waits for a catalogue that is fetched)
+const catalogueReady = installCatalogue(app, system.getLocale())
 installOverlayNames(() => t('a11y.closeOverlay'))
 
 // 5. root: router, dialog, request layer, then start
@@ -43,5 +43,10 @@ launch.init()
 installRouter(createRouter(ROUTES, createBrowserHistory(), { isLinkAddress: launch.isLinkAddress, opensAddress }))
 app.config.globalProperties.dialog = dialog
 network.watch()
-app.mount('#app')
-registerServiceWorker()
+// a catalogue that could not be fetched leaves the app in Chinese rather than blank
+void catalogueReady
+  .catch(() => undefined)
+  .then(() => {
+    app.mount('#app')
+    registerServiceWorker()
+  })

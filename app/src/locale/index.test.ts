@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { createCatalogue, messages } from './index'
+import { createCatalogue } from './index'
+import zh from './zh-Hans'
+import en from './en'
+
+const messages = { 'zh-Hans': zh, en }
 
 /** Every key of a nested catalogue, as "a.b.c". */
 function keys(tree: object, prefix = ''): string[] {
@@ -8,7 +12,7 @@ function keys(tree: object, prefix = ''): string[] {
 
 describe('catalogues', () => {
   it.each(Object.keys(messages))('every %s text compiles and reads without syntax marks', (locale) => {
-    const { global } = createCatalogue(locale)
+    const { global } = createCatalogue(locale, messages)
     for (const key of keys(messages[locale as keyof typeof messages])) {
       expect(global.t(key), key).not.toMatch(/[{}]/)
     }
@@ -20,11 +24,11 @@ describe('screen titles', () => {
   it.each(['zh-Hans', 'en'] as const)('every screen has a %s title from the catalogue', async (locale) => {
     const { ROUTES } = await import('@/pages')
     const { switchLocale } = await import('./index')
-    switchLocale(locale)
+    await switchLocale(locale)
     const missing = ROUTES.filter((r) => !r.path.startsWith('components/') && (!r.title || r.title.startsWith('titles.'))).map((r) => r.path)
     expect(missing).toEqual([])
     expect(ROUTES.find((r) => r.path === 'pages/my/setting')?.title).toBe(locale === 'en' ? 'Administration' : '系统配置')
-    switchLocale('zh-Hans')
+    await switchLocale('zh-Hans')
   })
 })
 
@@ -35,11 +39,24 @@ describe('switching the language', () => {
   ] as const)('%s sets the page language, the kit texts and dates', async (locale, lang, kitConfirm, date) => {
     const { switchLocale, formatDate, t } = await import('./index')
     const { Locale } = await import('vant/es/locale/index')
-    switchLocale(locale)
+    await switchLocale(locale)
     expect(document.documentElement.lang).toBe(lang)
     expect(Locale.messages().confirm).toBe(kitConfirm)
     expect(formatDate(new Date(2023, 4, 30))).toBe(date)
     expect(t('common.people', { n: 38 })).toBe(locale === 'en' ? '38 people' : '38 人')
-    switchLocale('zh-Hans')
+    await switchLocale('zh-Hans')
+  })
+})
+
+describe('loading the English catalogue', () => {
+  it('switches to English only once its texts are loaded', async () => {
+    const { switchLocale, t, currentLocale } = await import('./index')
+    const switching = switchLocale('en')
+    expect(currentLocale()).toBe('zh-Hans')
+    await switching
+    expect(currentLocale()).toBe('en')
+    expect(t('msg.me')).toBe('@Me')
+    await switchLocale('zh-Hans')
+    expect(t('msg.me')).toBe('@我的')
   })
 })

@@ -1,19 +1,18 @@
 import type { App } from 'vue'
 import { createI18n } from 'vue-i18n'
 import { Locale as KitLocale } from 'vant/es/locale/index'
-import kitEn from 'vant/es/locale/lang/en-US'
 import type { AppLocale } from '@/platform/system'
 import zh from './zh-Hans'
-import en from './en'
 
-export const messages = { 'zh-Hans': zh, en }
+type Messages = Record<string, typeof zh>
 
 /** Any locale other than the two catalogues reads Chinese. */
 export function toKnownLocale(locale: string): AppLocale {
   return locale === 'en' ? 'en' : 'zh-Hans'
 }
 
-export function createCatalogue(locale: string) {
+/** Chinese is always there; other catalogues are added once loaded. */
+export function createCatalogue(locale: string, messages: Messages = { 'zh-Hans': zh }) {
   return createI18n({
     legacy: false,
     locale: toKnownLocale(locale),
@@ -50,25 +49,43 @@ export function languageTag(locale: AppLocale = currentLocale()): string {
 }
 
 let kitChinese: Record<string, unknown> | undefined
+let kitEnglish: Record<string, unknown> | undefined
+let englishLoad: Promise<void> | undefined
+
+/** The English texts (ours and the kit's) are fetched only by someone who reads English. */
+function loadEnglish(): Promise<void> {
+  englishLoad ??= Promise.all([import('./en'), import('vant/es/locale/lang/en-US')]).then(([en, kit]) => {
+    catalogue().global.setLocaleMessage('en', en.default)
+    kitEnglish = kit.default
+  })
+  // a failed fetch (offline) may be retried on the next switch
+  englishLoad.catch(() => (englishLoad = undefined))
+  return englishLoad
+}
 
 /** The page's language and the kit's own texts (pickers, dialogs, lists) follow the locale. */
 function applyToPage(locale: AppLocale) {
   if (typeof document !== 'undefined') document.documentElement.lang = languageTag(locale)
   kitChinese ??= KitLocale.messages()
-  if (locale === 'en') KitLocale.use('en-US', kitEn)
+  if (locale === 'en' && kitEnglish) KitLocale.use('en-US', kitEnglish)
   else KitLocale.use('zh-CN', kitChinese)
 }
 
-/** Creates the catalogue runtime at start-up with the app's locale. */
-export function installCatalogue(app: App, locale: string) {
-  active = createCatalogue(locale)
+/**
+ * Creates the catalogue runtime at start-up with the app's locale. Resolves once that locale's
+ * texts are loaded, so the first screen never shows another language first.
+ */
+export async function installCatalogue(app: App, locale: string): Promise<void> {
+  active = createCatalogue('zh-Hans')
   app.use(active)
-  applyToPage(currentLocale())
+  await switchLocale(toKnownLocale(locale))
 }
 
-/** Switches every text at once: the catalogue, the kit's texts and the page language. */
-export function switchLocale(locale: AppLocale) {
-  catalogue().global.locale.value = toKnownLocale(locale)
+/** Switches every text at once, after loading them: the catalogue, the kit's texts and the page language. */
+export async function switchLocale(locale: AppLocale): Promise<void> {
+  const known = toKnownLocale(locale)
+  if (known === 'en') await loadEnglish()
+  catalogue().global.locale.value = known
   applyToPage(currentLocale())
 }
 
