@@ -34,10 +34,22 @@ test('signing in to the web console by scanning its QR code with the app', async
     await expect(consolePage.getByText('王小明 已扫码，请在手机上确认登录').first()).toBeVisible()
     expect(scans).toEqual([text.split('/qr/codeCallBack/')[1]])
 
-    await confirm.getByRole('button', { name: '确认并登录' }).click()
+    // while the confirmation runs the button shows it, and a second tap sends nothing
+    let confirms = 0
+    await app.route('**/api/qr/confirm*', async (route) => {
+      confirms++
+      await new Promise((r) => setTimeout(r, 1500))
+      await route.continue()
+    })
+    const confirmButton = confirm.locator('.qrlogin__button')
+    await confirmButton.click()
+    await expect(confirmButton).toHaveClass(/van-button--loading/)
+    await app.waitForTimeout(600) // past the kit's own double-tap guard
+    await confirmButton.click({ force: true })
     await expect(app.locator('[data-route="pages/index/index"]')).toBeVisible()
     await expect(app.locator('[data-route="pages/qrlogin"]')).toHaveCount(0)
     await expect(consolePage.getByText('登录成功')).toBeVisible()
+    expect(confirms).toBe(1)
     await expect(consolePage.getByText('王小明', { exact: true })).toBeVisible()
     await phone.close()
   } finally {
