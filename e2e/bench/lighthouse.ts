@@ -13,15 +13,11 @@ import { startFlow } from 'lighthouse'
 import puppeteer, { type Page } from 'puppeteer-core'
 import { findChromium } from '../support/chromium'
 import { DEMO_PASSWORD, startServer } from '../support/server'
+import { boxed, sessionEntries } from '../support/storedSession'
 
 const ADMIN = '13800138000'
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1] || 3)
 
-/** Writes a value the way the app's typed storage does. */
-function boxed(v: unknown): string {
-  const t = typeof v
-  return JSON.stringify(t === 'string' || t === 'number' || t === 'boolean' ? { t, v } : { t: 'json', v })
-}
 
 async function api(base: string, path: string, init: { body?: unknown; token?: string } = {}) {
   const res = await fetch(`${base}/api/${path}`, {
@@ -42,23 +38,7 @@ async function signedInStorage(base: string): Promise<Record<string, unknown>> {
   if (login.code !== 200) throw new Error(`login: ${login.msg}`)
   const token = login.data.token as string
   const info = await api(base, 'getInfo', { token })
-  const user = info.user ?? {}
-  return {
-    'App-Token': token,
-    AppToken: token,
-    cloud_app_token: login.data.loginUser?.token,
-    firstEnter: true,
-    isAgree: true,
-    username: user.userName,
-    nickName: user.nickName,
-    roles: info.roles ?? [],
-    permissions: info.permissions ?? [],
-    userId: user.userId,
-    phone: user.phone,
-    userInfo: user,
-    teamInfo: info.teamInfo ?? {},
-    tabBerShow: false,
-  }
+  return sessionEntries({ token, appToken: login.data.loginUser?.token }, info)
 }
 
 async function prepare(page: Page, base: string, entries: Record<string, unknown>) {

@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { startServer, DEMO_PASSWORD, type TestServer } from './server'
+import { boxed, sessionEntries } from './storedSession'
 
 export { expect, DEMO_PASSWORD }
 
@@ -66,12 +67,6 @@ export class Api {
   }
 }
 
-/** Writes a value the way the app's typed storage does. */
-function boxed(v: unknown): string {
-  if (v === null || v === undefined) return JSON.stringify({ t: 'null', v: null })
-  const t = typeof v
-  return JSON.stringify(t === 'string' || t === 'number' || t === 'boolean' ? { t, v } : { t: 'json', v })
-}
 
 /**
  * Puts a signed-in session into the page's storage (as a restart after a login would find it) and
@@ -87,26 +82,7 @@ export async function signIn(
 ): Promise<{ token: string; appToken: string }> {
   const tokens = await api.login(phone, options.password ?? DEMO_PASSWORD, options.deviceId)
   const info = await api.call('GET', 'getInfo', undefined, tokens.token)
-  const user = info.user ?? {}
-  const team = info.teamInfo ?? {}
-  const entries: Record<string, unknown> = {
-    'App-Token': tokens.token,
-    AppToken: tokens.token,
-    cloud_app_token: tokens.appToken,
-    firstEnter: true,
-    isAgree: true,
-    username: user.userName,
-    nickName: user.nickName,
-    roles: info.roles ?? [],
-    permissions: info.permissions ?? [],
-    email: user.email,
-    userId: user.userId,
-    phone: user.phone,
-    avatar: user.avatar,
-    userInfo: user,
-    teamInfo: team,
-    tabBerShow: !info.teamInfo || Object.keys(team).length === 0,
-  }
+  const entries = sessionEntries(tokens, info)
   if (options.deviceId) entries.deviceId = options.deviceId
   await page.goto('/static/logo.svg')
   await page.evaluate(
