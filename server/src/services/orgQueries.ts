@@ -289,14 +289,16 @@ interface SearchArgs {
   folded: string
   foldedEnd: string
   deptId: number | null
-  limit: number
 }
 
 /**
  * Each way of matching is one range scan of an index that stops after `limit` ids, however large
  * the team; one statement unites them and reads the rows of the first `limit` in name order.
+ * The limit is written into the text: SQLite plans with a bound limit's value, so binding one
+ * again makes it prepare the whole statement anew on every run (more than the search itself).
  */
-function searchStatementOf(withDept: boolean, withPhone: boolean) {
+function searchStatementOf(withDept: boolean, withPhone: boolean, limitValue: number) {
+  const limit = sql.lit(limitValue)
   return compiledOnce((db, a: SearchArgs) => {
     const idsStartingWith = (key: RawBuilder<string>, isFolded: boolean) =>
       db
@@ -308,7 +310,7 @@ function searchStatementOf(withDept: boolean, withPhone: boolean) {
         .where(key, '<', isFolded ? a.foldedEnd : a.typedEnd)
         .orderBy(key)
         .orderBy('m.id')
-        .limit(a.limit)
+        .limit(limit)
     // Read from the phone index onwards (a cross join keeps SQLite from starting at the team's
     // members); a person has one membership per team, so the phone alone orders them.
     const idsByPhone = () =>
@@ -322,7 +324,7 @@ function searchStatementOf(withDept: boolean, withPhone: boolean) {
         .where('u.phone', '>=', a.folded)
         .where('u.phone', '<', a.foldedEnd)
         .orderBy('u.phone')
-        .limit(a.limit)
+        .limit(limit)
     const scans = SEARCH_KEYS.map(({ key, folded }) => idsStartingWith(key, folded))
     if (withPhone) scans.push(idsByPhone())
     // A limited scan keeps its order and limit only as a subquery of its own.
@@ -339,7 +341,7 @@ function searchStatementOf(withDept: boolean, withPhone: boolean) {
         .where('m.id', 'in', found)
         .orderBy('m.name_pinyin')
         .orderBy('m.id')
-        .limit(a.limit)
+        .limit(limit)
     )
   })
 }
@@ -357,9 +359,11 @@ export function searchStatement(db: Conn, teamId: number, keyword: string, optio
   const folded = typed.toLowerCase().replace(/\s+/g, '')
   const withDept = options.deptId !== undefined
   const withPhone = /^\d{3,11}$/.test(folded)
-  const shape = `${withDept}:${withPhone}`
+  const limit = options.limit ?? SEARCH_LIMIT
+  if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`search limit ${limit}`)
+  const shape = `${withDept}:${withPhone}:${limit}`
   let statement = SEARCH_STATEMENTS.get(shape)
-  if (!statement) SEARCH_STATEMENTS.set(shape, (statement = searchStatementOf(withDept, withPhone)))
+  if (!statement) SEARCH_STATEMENTS.set(shape, (statement = searchStatementOf(withDept, withPhone, limit)))
   const args: SearchArgs = {
     teamId,
     typed,
@@ -367,7 +371,6 @@ export function searchStatement(db: Conn, teamId: number, keyword: string, optio
     folded,
     foldedEnd: folded + PREFIX_END,
     deptId: options.deptId ?? null,
-    limit: options.limit ?? SEARCH_LIMIT,
   }
   return { run: () => statement(db, args), compiled: () => statement.compiled(db, args) }
 }
