@@ -1,10 +1,8 @@
 #!/usr/bin/env node
 // Runs the compiled server (dist/main.cjs, and dist/core.cjs when main asks for it) with V8's code
-// cache of an earlier start, which spares most of compiling them. A process that served writes the
-// caches as it exits when it had none that fitted (after a rebuild, on another Node.js, with other
-// V8 flags).
+// cache of an earlier start, which spares most of compiling them. A process writes the caches as
+// it exits when it had none that fitted (after a rebuild, on another Node.js, with other V8 flags).
 import { isAscii } from 'node:buffer'
-import cluster from 'node:cluster'
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
@@ -12,10 +10,6 @@ import process from 'node:process'
 import { Script } from 'node:vm'
 
 const dist = join(import.meta.dirname, 'dist')
-
-// the starting process of several has compiled little of the serving code: its caches would be poor
-let supervising = false
-cluster.once('fork', () => (supervising = true))
 
 function readCache(file) {
   try {
@@ -47,7 +41,7 @@ function run(name) {
   const cacheFile = `${file}.cache`
   const cachedData = readCache(cacheFile)
   const script = new Script(`(function (exports, require, module, __filename, __dirname) {${readCompiled(file)}\n})`, { filename: file, cachedData })
-  if (!cachedData || script.cachedDataRejected) process.once('exit', () => supervising || writeCache(script, cacheFile))
+  if (!cachedData || script.cachedDataRejected) process.once('exit', () => writeCache(script, cacheFile))
   const module = { exports: {} }
   script.runInThisContext()(module.exports, createRequire(file), module, file, dist)
   return module.exports

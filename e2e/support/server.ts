@@ -56,8 +56,9 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       UPLOAD_DIR: join(dataDir, 'uploads'),
       CLIENT_DIST: process.env.E2E_CLIENT_DIST ?? join(ROOT, 'app/dist'),
       DEMO_PASSWORD,
-      // two processes, as a deployment runs several: nothing may depend on one process's memory
-      WORKERS: '2',
+      // the starting process and two workers taking connections in turn, as a deployment runs
+      // several: nothing may depend on one process's memory
+      WORKERS: '3',
       // One worker's tests all come from this machine and sign in, ask for codes and create teams
       // far more often than a person would; the limits stay on, only higher.
       SMS_ADDRESS_LIMIT: '100000',

@@ -1,4 +1,3 @@
-import compress from '@fastify/compress'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { openDatabase, type OpenDatabase } from './db'
 import { deferredSchemas } from './deferredSchemas'
@@ -23,7 +22,7 @@ import versionRoutes from './routes/version'
 import webPages from './web'
 import inviteRoutes from './routes/invite'
 import privacyRoutes from './routes/privacy'
-import replyCompression, { COMPRESS_THRESHOLD } from './plugins/replyCompression'
+import replyCompression from './plugins/replyCompression'
 import type { SmsGateway } from './services/sms'
 import type { Settings } from './settings'
 
@@ -76,7 +75,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     async (api) => {
       // Replies over about 1 KB travel compressed (organization lists compress their own, once).
       await api.register(replyCompression)
-      await api.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] })
       await api.register(authentication)
       await api.register(healthRoutes)
       // One plugin per group of operations.

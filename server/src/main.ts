@@ -1,10 +1,9 @@
 import cluster from 'node:cluster'
-import { once } from 'node:events'
-import { setImmediate } from 'node:timers/promises'
 import { networkInterfaces } from 'node:os'
 import type { FastifyInstance } from 'fastify'
 import type { buildApp as BuildApp } from './app'
 import type { SeedResult } from './db/seed'
+import { serveOnEveryCore } from './processes'
 import { loadSettings, SettingsError, type Settings } from './settings'
 
 function addresses(settings: Settings): string[] {
@@ -47,35 +46,9 @@ async function banner(settings: Settings, seeded: SeedResult | null): Promise<st
   return lines.join('\n') + '\n'
 }
 
-/**
- * On SIGTERM or SIGINT: stop taking requests (a load balancer sees the port close and requests on
- * open connections get 503), let those in flight finish, and exit; past `boundMs` exit anyway.
- */
-function closeOnSignals(app: FastifyInstance, boundMs: number): void {
-  let closing = false
-  const close = (signal: NodeJS.Signals) => {
-    if (closing) return
-    closing = true
-    app.log.info(`${signal}：停止接收请求，等待进行中的请求结束`)
-    setTimeout(() => {
-      app.log.error(`进行中的请求 ${boundMs / 1000} 秒内未结束，强制退出`)
-      process.exit(1)
-    }, boundMs).unref()
-    app.close().then(
-      () => process.exit(0),
-      (err) => {
-        app.log.error({ err }, '关闭服务时出错')
-        process.exit(1)
-      },
-    )
-  }
-  process.on('SIGTERM', close)
-  process.on('SIGINT', close)
-}
-
 /** Brings the schema up to date and fills an empty database, once, before any process serves. */
 async function prepare(settings: Settings): Promise<SeedResult | null> {
-  // Loaded here, so that the starting process forks its workers before it reads all this.
+  // The rest of the server is loaded when first needed: workers never migrate.
   const [{ openDatabase }, { prepareDatabase }, { hasherFor }] = await Promise.all([import('./db'), import('./db/prepare'), import('./services/passwords')])
   const database = openDatabase(settings)
   try {
@@ -85,82 +58,21 @@ async function prepare(settings: Settings): Promise<SeedResult | null> {
   }
 }
 
-/** One serving process with its own connection; it listens once `ready` says the schema is there. */
-async function serve(settings: Settings, ready: () => Promise<unknown>): Promise<void> {
-  // Loaded here: the starting process of several only migrates, and should not wait for all this.
+/** This process's server on a connection of its own, ready to answer. */
+async function build(settings: Settings): Promise<FastifyInstance> {
   const [{ buildApp }, { openDatabase }] = await Promise.all([import('./app') as Promise<{ buildApp: typeof BuildApp }>, import('./db')])
   const database = openDatabase(settings)
   const app = await buildApp(settings, { database })
   app.addHook('onClose', () => database.close())
-  closeOnSignals(app, settings.shutdownTimeoutMs)
   await app.ready()
-  await ready()
-  await app.listen({ port: settings.port, host: settings.host })
-}
-
-/** In a worker: tells the starting process it is built, and waits for the word that the schema is ready. */
-function schemaReady(): Promise<void> {
-  return new Promise((resolve) => {
-    process.once('message', () => resolve())
-    process.send?.('built')
-  })
-}
-
-/**
- * Forks the serving processes; they share the port. A worker that dies while serving is replaced;
- * one that fails to start stops the whole server. A signal is passed on to every worker.
- */
-async function startWorkers(settings: Settings, prepared: Promise<unknown>): Promise<boolean> {
-  let started = false
-  let stopping = false
-  const fork = () => {
-    const worker = cluster.fork()
-    worker.once('message', () => void prepared.then(() => worker.send('go')))
-    return worker
-  }
-  cluster.on('exit', (worker, code) => {
-    if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
-    } else if (!started) {
-      console.error(`服务进程 ${worker.process.pid} 启动失败（${code}）`)
-      process.exit(1)
-    } else {
-      console.error(`服务进程 ${worker.process.pid} 已退出（${code}），重新启动`)
-      fork()
-    }
-  })
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      stopping = true
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal)
-    })
-  }
-  // The first one alone, so that it answers as early as one process can; then the others. This
-  // process hands each connection to a worker, and a fork holds it up for a few milliseconds: one
-  // fork per turn of the event loop lets the connections arriving meanwhile through.
-  await once(fork(), 'listening')
-  const others: Promise<unknown>[] = []
-  for (let i = 1; i < settings.workers; i++) {
-    await setImmediate()
-    // a worker forked after the signal was passed on would be left running
-    if (stopping) return false
-    others.push(once(fork(), 'listening'))
-  }
-  await Promise.all(others)
-  started = true
-  return true
+  return app
 }
 
 async function start(): Promise<void> {
   const settings = loadSettings()
-  if (cluster.isWorker) return serve(settings, schemaReady)
-  const seeded = prepare(settings)
-  if (settings.workers === 1) await serve(settings, () => seeded)
-  else {
-    const [, started] = await Promise.all([seeded, startWorkers(settings, seeded)])
-    if (!started) return // stopped while starting
-  }
-  process.stdout.write(await banner(settings, await seeded))
+  const seeded = cluster.isWorker ? Promise.resolve(null) : prepare(settings)
+  const address = await serveOnEveryCore({ ...settings, build: () => build(settings), prepared: seeded })
+  if (address) process.stdout.write(await banner(settings, await seeded))
 }
 
 function reportStartFailure(err: unknown): never {

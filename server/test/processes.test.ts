@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -127,6 +127,91 @@ describe('starting with faulty settings', () => {
     expect(output).not.toContain('pw-s3cret')
     expect(output).not.toMatch(/\bat .*\.ts:\d+/)
   }, 30_000)
+})
+
+/** Open TCP connections to `port` that process `pid` holds (Linux). */
+function connectionsHeldBy(pid: string, port: number): number {
+  const inodes = new Set<string>()
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const line of readFileSync(table, 'latin1').split('\n').slice(1)) {
+      const fields = line.trim().split(/\s+/)
+      // established, on the server's side of the connection
+      if (fields.length > 9 && fields[3] === '01' && parseInt(fields[1].split(':')[1], 16) === port) inodes.add(fields[9])
+    }
+  }
+  let held = 0
+  for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+    const target = (() => {
+      try {
+        return readlinkSync(`/proc/${pid}/fd/${fd}`)
+      } catch {
+        return ''
+      }
+    })()
+    const inode = /^socket:\[(\d+)\]$/.exec(target)?.[1]
+    if (inode && inodes.has(inode)) held++
+  }
+  return held
+}
+
+describe('serving in several processes', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'cz-workers-'))
+  const mark = `${process.pid}-workers-${Date.now()}`
+  let server: ServerProcess
+  const workers = () => processesCarrying(`CZ_WORKERS_TEST=${mark}`).filter((pid) => pid !== String(server.child.pid))
+
+  beforeAll(async () => {
+    server = await startServerProcess({ DATABASE_PATH: join(dir, 'app.db'), UPLOAD_DIR: join(dir, 'uploads'), WORKERS: '3', CZ_WORKERS_TEST: mark })
+    // the banner comes once every process serves
+    for (const deadline = Date.now() + 30_000; !server.output().includes('澄舟云服务已启动'); ) {
+      if (Date.now() > deadline) throw new Error(`no banner:\n${server.output()}`)
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }, 90_000)
+
+  afterAll(async () => {
+    await server?.stop()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('hands new connections to the workers in turn, none to the starting process', async () => {
+    const { Agent, get } = await import('node:http')
+    const agent = new Agent({ keepAlive: true, maxSockets: 6 })
+    const port = Number(new URL(server.url).port)
+    const health = () =>
+      new Promise<number>((resolve, reject) => {
+        get(`${server.url}/api/health`, { agent }, (res) => res.resume().on('end', () => resolve(res.statusCode ?? 0))).on('error', reject)
+      })
+    const primary = String(server.child.pid)
+    // what it took itself while the workers started (the wait for its first reply) stays with it
+    const heldByPrimary = connectionsHeldBy(primary, port)
+    try {
+      // six requests at once need six connections, each kept open afterwards
+      expect(await Promise.all(Array.from({ length: 6 }, health))).toEqual(Array(6).fill(200))
+      const pids = workers()
+      expect(pids).toHaveLength(2)
+      expect(pids.map((pid) => connectionsHeldBy(pid, port))).toEqual([3, 3])
+      expect(connectionsHeldBy(primary, port)).toBe(heldByPrimary)
+    } finally {
+      agent.destroy()
+    }
+  })
+
+  it('replaces a worker that dies, and answers every connection meanwhile', async () => {
+    const [victim] = workers()
+    process.kill(Number(victim), 'SIGKILL')
+    const { get } = await import('node:http')
+    // each on a connection of its own, right after the kill: none may be handed to the dead one
+    const onNewConnection = () =>
+      new Promise<number>((resolve, reject) => {
+        get(`${server.url}/api/health`, { agent: false, timeout: 5000 }, (res) => res.resume().on('end', () => resolve(res.statusCode ?? 0))).on('error', reject)
+      })
+    const statuses: number[] = []
+    for (let i = 0; i < 20; i++) statuses.push(await onNewConnection())
+    expect(statuses).toEqual(Array(20).fill(200))
+    await expect.poll(() => workers().filter((pid) => pid !== victim).length, { timeout: 30_000 }).toBe(2)
+    expect(server.output()).toContain('已退出')
+  }, 60_000)
 })
 
 /** Processes whose environment carries `marker` (Linux): a server process left behind shows here. */

@@ -1,10 +1,10 @@
 /**
- * Compression of API replies by what the client accepts. A reply serialized whole and of a few
- * kilobytes is compressed at once on this thread: a compression stream per reply, as the
- * compress plugin makes, costs several times as much and waits for the thread pool. Streams and
- * larger replies are left to the compress plugin, registered after this one.
+ * Compression of API replies by what the client accepts. A reply of a few kilobytes is compressed
+ * at once on this thread: a compression stream per reply costs several times as much and waits
+ * for the thread pool. Larger ones go to the thread pool whole. The API sends no streams.
  */
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions, type ZlibOptions } from 'node:zlib'
 import { negotiate } from '@fastify/accept-negotiator'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
@@ -12,8 +12,11 @@ import fp from 'fastify-plugin'
 /** Replies smaller than this travel as they are. */
 export const COMPRESS_THRESHOLD = 1024
 
-/** Above this a reply is compressed as a stream, off this thread. */
+/** Above this a reply is compressed off this thread. */
 const AT_ONCE_LIMIT = 64 * 1024
+
+const brotliOffThread = promisify<string | Buffer, BrotliOptions, Buffer>(brotliCompress)
+const gzipOffThread = promisify<string | Buffer, ZlibOptions, Buffer>(gzip)
 
 export type Encoding = 'br' | 'gzip' | 'identity'
 
@@ -31,35 +34,40 @@ export function varyByEncoding(reply: FastifyReply): void {
   else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`)
 }
 
-function compressAtOnce(payload: string | Buffer, encoding: 'br' | 'gzip', size: number): Buffer {
-  if (encoding === 'gzip') return gzipSync(payload, { level: 6 })
-  return brotliCompressSync(payload, {
+function brotliOptions(size: number): BrotliOptions {
+  return {
     params: {
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       [constants.BROTLI_PARAM_QUALITY]: 4,
       [constants.BROTLI_PARAM_SIZE_HINT]: size,
       // a window no larger than the reply spares setting up the default 4 MB one
-      [constants.BROTLI_PARAM_LGWIN]: Math.max(constants.BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(size))),
+      [constants.BROTLI_PARAM_LGWIN]: Math.min(constants.BROTLI_MAX_WINDOW_BITS, Math.max(constants.BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(size)))),
     },
-  })
+  }
 }
 
-function isJson(type: unknown): boolean {
-  return typeof type === 'string' && type.startsWith('application/json')
+function compressReply(payload: string | Buffer, encoding: 'br' | 'gzip', size: number): Buffer | Promise<Buffer> {
+  const atOnce = size <= AT_ONCE_LIMIT
+  if (encoding === 'gzip') return atOnce ? gzipSync(payload, { level: 6 }) : gzipOffThread(payload, { level: 6 })
+  return atOnce ? brotliCompressSync(payload, brotliOptions(size)) : brotliOffThread(payload, brotliOptions(size))
+}
+
+/** JSON, text and SVG shrink; pictures and archives are compressed already. */
+function isCompressible(type: unknown): boolean {
+  return typeof type === 'string' && /^(application\/json|text\/|image\/svg\+xml)/.test(type)
 }
 
 export default fp(
   async function replyCompression(app: FastifyInstance) {
     app.addHook('onSend', async (request, reply, payload) => {
       if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-      if (reply.hasHeader('content-encoding') || !isJson(reply.getHeader('content-type'))) return payload
+      if (reply.hasHeader('content-encoding') || !isCompressible(reply.getHeader('content-type'))) return payload
       const size = Buffer.byteLength(payload)
-      if (size > AT_ONCE_LIMIT) return payload
       const encoding = encodingFor(request, size)
       if (size >= COMPRESS_THRESHOLD) varyByEncoding(reply)
       if (encoding === 'identity') return payload
       reply.header('content-encoding', encoding)
-      return compressAtOnce(payload, encoding, size)
+      return compressReply(payload, encoding, size)
     })
   },
   { name: 'reply-compression' },
