@@ -159,6 +159,8 @@ async function serveAndFork(serving: Serving): Promise<string | undefined> {
   const handovers = new Handovers(takingConnections(app.server))
   const listener = createServer({ pauseOnConnect: true }, (socket) => handovers.hand(socket))
   await listen(listener, serving.port, serving.host)
+  // a failed accept (out of file descriptors, say) costs that connection, not the server
+  listener.on('error', (err) => app.log.error({ err }, '接受连接失败'))
   const address = addressOf(listener)
   app.log.info(`Server listening at ${address}`)
   void app.compileSchemas().catch((err: unknown) => app.log.error({ err }, '接口数据格式编译失败'))
