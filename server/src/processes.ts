@@ -31,7 +31,7 @@ export interface Serving {
  * accept would do: `close()` waits for them to end, and the HTTP time limits (headers, request)
  * apply, which the HTTP server sets up when it starts listening.
  */
-function takingConnections(server: HttpServer): (socket: Socket) => void {
+export function takingConnections(server: HttpServer): (socket: Socket) => void {
   server.emit('listening')
   const counted = server as HttpServer & { _connections: number }
   return (socket) => {
