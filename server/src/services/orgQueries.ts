@@ -263,6 +263,39 @@ export interface SearchRowOut extends MemberRowOut {
   deptName: string | null
 }
 
+/** A found person as the contact search shows them, without the list markers. */
+export interface PersonRowOut {
+  id: number
+  userId: number
+  nickName: string
+  postName?: string
+  deptName: string | null
+  avatar?: string
+  smallAvatar?: string
+}
+
+type FoundRow = ListedRow & { dept_name: string | null }
+
+// Rows are made member by member: spreading one object into another, or taking one apart with a
+// rest pattern, costs more per row than reading it from the database.
+function toSearchRow(r: FoundRow): SearchRowOut {
+  const row = toMemberRow(r, false) as SearchRowOut
+  row.deptName = r.dept_name
+  return row
+}
+
+function toPersonRow(r: FoundRow): PersonRowOut {
+  return {
+    id: r.id,
+    userId: r.user_id,
+    nickName: r.nick_name,
+    postName: r.post_name || undefined,
+    deptName: r.dept_name,
+    avatar: r.avatar || undefined,
+    smallAvatar: r.small_avatar || undefined,
+  }
+}
+
 /** Upper end of a text range that holds every text starting with the prefix. */
 const PREFIX_END = '\u{10FFFF}'
 
@@ -375,6 +408,11 @@ export function searchStatement(db: Conn, teamId: number, keyword: string, optio
   return { run: () => statement(db, args), compiled: () => statement.compiled(db, args) }
 }
 
+async function foundRows(db: Conn, teamId: number, keyword: string, options: { deptId?: number; limit?: number }): Promise<FoundRow[]> {
+  const statement = searchStatement(db, teamId, keyword, options)
+  return statement ? statement.run() : []
+}
+
 /** Members of the team found by a keyword (see `searchStatement`), in name order. */
 export async function searchMembers(
   db: Conn,
@@ -382,10 +420,17 @@ export async function searchMembers(
   keyword: string,
   options: { deptId?: number; limit?: number } = {},
 ): Promise<SearchRowOut[]> {
-  const statement = searchStatement(db, teamId, keyword, options)
-  if (!statement) return []
-  const rows = await statement.run()
-  return rows.map((r) => ({ ...toMemberRow(r, false), deptName: r.dept_name }))
+  return (await foundRows(db, teamId, keyword, options)).map(toSearchRow)
+}
+
+/** The people `searchMembers` finds, as the contact search shows them. */
+export async function searchPeople(
+  db: Conn,
+  teamId: number,
+  keyword: string,
+  options: { deptId?: number; limit?: number } = {},
+): Promise<PersonRowOut[]> {
+  return (await foundRows(db, teamId, keyword, options)).map(toPersonRow)
 }
 
 // ---- member record

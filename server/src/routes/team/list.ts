@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok, page } from '../../envelope'
 import { toCount } from '../../db'
 import { teamsToSwitchTo } from '../../services/teams'
-import { deptOfTeam, searchMembers } from '../../services/orgQueries'
+import { deptOfTeam, searchPeople } from '../../services/orgQueries'
 import { requireCaller, requireTeamMember } from '../../plugins/authentication'
 
 export default async function teamLists(fastify: FastifyInstance) {
@@ -26,8 +26,7 @@ export default async function teamLists(fastify: FastifyInstance) {
       if (!keyword) return page([], 0)
       const deptText = request.query.deptId ?? ''
       const deptId = deptText && Number(deptText) > 0 ? (await deptOfTeam(app.db, teamId, Number(deptText))).id : undefined
-      // the search screen shows who and where, not the list markers
-      const rows = (await searchMembers(app.db, teamId, keyword, { deptId })).map(({ admin: _admin, isSubDept: _sub, ...person }) => person)
+      const rows = await searchPeople(app.db, teamId, keyword, { deptId })
       return page(rows, rows.length)
     },
   )
