@@ -116,26 +116,40 @@ export async function findSessionByToken(db: Db | Trx, token: string, policy: Se
     usedAfter: isoAt(policy.now - policy.idleMs),
   })
   if (!row) return undefined
-  const {
-    session_id,
-    session_user_id,
-    session_login_device_id,
-    session_ended_at,
-    session_end_reason,
-    session_created_at,
-    session_last_used_at,
-    session_org_version,
-    ...membership
-  } = row
   return {
-    id: session_id,
-    user_id: session_user_id,
-    login_device_id: session_login_device_id,
-    ended_at: session_ended_at,
-    end_reason: session_end_reason,
-    used_at: session_last_used_at ?? session_created_at,
-    membership: membership.id === null ? null : (membership as Membership),
-    orgVersion: session_org_version ?? 0,
+    id: row.session_id,
+    user_id: row.session_user_id,
+    login_device_id: row.session_login_device_id,
+    ended_at: row.session_ended_at,
+    end_reason: row.session_end_reason,
+    used_at: row.session_last_used_at ?? row.session_created_at,
+    membership: row.id === null ? null : membershipOf(row as Membership),
+    orgVersion: row.session_org_version ?? 0,
+  }
+}
+
+/**
+ * The membership's own columns of the row, named one by one: taking the session's columns out
+ * with a rest pattern costs more than the rest of this function.
+ */
+function membershipOf(row: Membership): Membership {
+  return {
+    id: row.id,
+    team_id: row.team_id,
+    user_id: row.user_id,
+    nick_name: row.nick_name,
+    name_pinyin: row.name_pinyin,
+    name_initials: row.name_initials,
+    search_text: row.search_text,
+    post_name: row.post_name,
+    job_number: row.job_number,
+    entry_time: row.entry_time,
+    status: row.status,
+    admin: row.admin,
+    is_administrator: row.is_administrator,
+    dept_id: row.dept_id,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
   }
 }
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { findSessionByAppToken, type SessionPolicy } from './sessions'
 
@@ -7,9 +7,9 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url')
 }
 
-/** Only this digest of a token is ever stored. */
+/** Only this digest of a token is ever stored. Every request takes one: the one-shot digest spares a hash object. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** The token of an `Authorization: Bearer ...` header; empty when there is none. */
