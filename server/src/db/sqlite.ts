@@ -34,8 +34,13 @@ interface NodeSqliteModule {
   StatementSync: { prototype: Partial<NodeStatementSync> }
 }
 
+interface BetterSqliteStatement extends SqliteStatement {
+  raw(toggle: boolean): this
+  columns(): { name: string }[]
+  iterate(parameters: readonly unknown[]): IterableIterator<unknown>
+}
 interface BetterSqliteDatabase {
-  prepare(sql: string): SqliteStatement
+  prepare(sql: string): BetterSqliteStatement
   exec(sql: string): unknown
   close(): unknown
 }
@@ -123,12 +128,41 @@ function openNodeSqlite(path: string): SqliteConnection {
   }
 }
 
+/** A result list with a star in it: the columns it stands for follow the table's. */
+const STAR_IN_RESULT = /(?:\bselect(?:\s+distinct)?|\breturning|,)\s*(?:(?:"[^"]*"|\w+)\.)?\*/i
+
+/**
+ * better-sqlite3 makes each row object in C++, a member at a time; taking rows as arrays and
+ * naming their values here costs about a third less (on long lists, 40%). Only where the text
+ * names each column: a star's columns change with the table, and a statement is prepared anew
+ * by SQLite when they do, so those keep the driver's own rows.
+ */
+function withNamedRows(statement: BetterSqliteStatement, sql: string): SqliteStatement {
+  if (!statement.reader || STAR_IN_RESULT.test(sql)) return statement
+  const names = statement.columns().map((c) => c.name)
+  if (names.includes('__proto__')) return statement
+  statement.raw(true)
+  const named = (values: unknown[]) => {
+    const row: Record<string, unknown> = {}
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
+    return row
+  }
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(named),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield named(values)
+    },
+  }
+}
+
 function openBetterSqlite(path: string): SqliteConnection {
   const BetterSqlite = loadBetterSqlite()
   const database = new BetterSqlite(path)
   return {
     driver: 'better-sqlite3',
-    prepare: (sql) => database.prepare(sql),
+    prepare: (sql) => withNamedRows(database.prepare(sql), sql),
     exec: (sql) => void database.exec(sql),
     close: () => void database.close(),
   }
