@@ -129,6 +129,14 @@ describe('starting with faulty settings', () => {
   }, 30_000)
 })
 
+function commandOf(pid: string): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'latin1')
+  } catch {
+    return ''
+  }
+}
+
 /** Open TCP connections to `port` that process `pid` holds (Linux). */
 function connectionsHeldBy(pid: string, port: number): number {
   const inodes = new Set<string>()
@@ -158,7 +166,9 @@ describe('serving in several processes', () => {
   const dir = mkdtempSync(join(tmpdir(), 'cz-workers-'))
   const mark = `${process.pid}-workers-${Date.now()}`
   let server: ServerProcess
-  const workers = () => processesCarrying(`CZ_WORKERS_TEST=${mark}`).filter((pid) => pid !== String(server.child.pid))
+  // the server's processes but the starting one (the TypeScript loader may run a helper of its own)
+  const workers = () =>
+    processesCarrying(`CZ_WORKERS_TEST=${mark}`).filter((pid) => pid !== String(server.child.pid) && commandOf(pid).includes('src/main.ts'))
 
   beforeAll(async () => {
     server = await startServerProcess({ DATABASE_PATH: join(dir, 'app.db'), UPLOAD_DIR: join(dir, 'uploads'), WORKERS: '3', CZ_WORKERS_TEST: mark })
