@@ -63,6 +63,8 @@ export function refusalFor(err: unknown): Error | undefined {
 
 class RefusingDriver implements Driver {
   private readonly inner = new WeakMap<DatabaseConnection, DatabaseConnection>()
+  /** One stand-in per connection, made once rather than on every query. */
+  private readonly standIns = new WeakMap<DatabaseConnection, DatabaseConnection>()
 
   constructor(private readonly driver: Driver) {}
 
@@ -76,6 +78,10 @@ class RefusingDriver implements Driver {
 
   async acquireConnection(): Promise<DatabaseConnection> {
     const connection = await this.driver.acquireConnection()
+    return this.standIns.get(connection) ?? this.standInFor(connection)
+  }
+
+  private standInFor(connection: DatabaseConnection): DatabaseConnection {
     const refusing: DatabaseConnection = {
       async executeQuery(query) {
         try {
@@ -87,6 +93,7 @@ class RefusingDriver implements Driver {
       streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
     }
     this.inner.set(refusing, connection)
+    this.standIns.set(connection, refusing)
     return refusing
   }
 
