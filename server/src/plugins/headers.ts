@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Db } from '../db'
@@ -126,7 +126,8 @@ export default fp(
     const digestsFor = (url: string) => digestsByPage.find(([prefix]) => url.startsWith(prefix))?.[1] ?? []
     const publicOrigin = originOf(app.settings.publicBaseUrl)
     const frameOriginsFor = cachedApplicationOrigins(app.db)
-    await app.register(helmet, {
+    // helmet's middleware made once: its Fastify plugin makes it anew for every request
+    const helmetHeaders = helmet({
       contentSecurityPolicy: false,
       referrerPolicy: { policy: 'no-referrer' },
       frameguard: { action: 'sameorigin' },
@@ -136,6 +137,7 @@ export default fp(
       // plain http on a local network is a supported set-up; the proxy in front adds HSTS
       strictTransportSecurity: false,
     })
+    app.addHook('onRequest', (request, reply, done) => helmetHeaders(request.raw, reply.raw, done as (err?: unknown) => void))
     app.addHook('onSend', async (request, reply, payload) => {
       if (isApi(request)) {
         reply.header('content-security-policy', DATA_POLICY)
