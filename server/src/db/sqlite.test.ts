@@ -57,7 +57,10 @@ describe('statements kept prepared', () => {
   ])('name the values of %s as its columns', (text, rows) => {
     const db = withNumbers(2)
     const found = db.prepare(text).all([])
-    expect(found).toEqual(rows)
+    // blobs come as a Buffer from better-sqlite3 and as a plain Uint8Array from node:sqlite
+    const bytesAsNumbers = (list: unknown[]) =>
+      list.map((row) => Object.fromEntries(Object.entries(row as object).map(([k, v]) => [k, v instanceof Uint8Array ? [...v] : v])))
+    expect(bytesAsNumbers(found)).toEqual(bytesAsNumbers(rows))
     expect(found.map((row) => Object.keys(row as object))).toEqual(rows.map((row) => Object.keys(row)))
   })
 })
