@@ -1,7 +1,7 @@
 /**
  * The user record and the contact reads at company scale, over HTTP on this machine:
  *
- *   npm run bench -w server [-- --members 100000 --dept 5000 --seconds 10 --connections 1,50]
+ *   npm run bench -w server [-- --members 100000 --dept 5000 --seconds 10 --connections 1,50 --client-threads 1]
  *
  * Builds a temporary database with the demo data and the large organization, starts the server
  * (bench/server.ts) in its own process on 127.0.0.1, and measures with autocannon from this one,
@@ -17,6 +17,11 @@
  * server runs in WORKERS processes (default one per core), as `npm start` runs it.
  * Prints p50/p99 latency, requests per second, bytes per reply, and each operation's requests per
  * second as a fraction of the bare route's in the same run ("× bare").
+ *
+ * One load-generating thread reads about 30,000 small replies a second on the development machine,
+ * so at 50 connections the bare route and the cheapest operations measure it rather than the server
+ * (and its own queueing shows in their latency); `--client-threads N` spreads the connections over
+ * up to N threads of autocannon (as many as divide them evenly), each taking a core from the server.
  *
  * On SQLite the server runs once per driver this Node can load (node:sqlite, better-sqlite3), side
  * by side on the same file; `--drivers node:sqlite` picks some.
@@ -73,11 +78,23 @@ interface Target {
   notModified?: boolean
 }
 
-function measure(url: string, target: Target, token: string, seconds: number, connections: number): Promise<Omit<Figure, 'driver'>> {
+/** Threads for a run: at most `wanted`, sharing the connections out evenly (autocannon gives each as many). */
+function clientThreadsFor(connections: number, wanted: number): number {
+  for (let threads = Math.min(wanted, connections); threads > 1; threads--) if (connections % threads === 0) return threads
+  return 1
+}
+
+function measure(url: string, target: Target, token: string, seconds: number, connections: number, threads: number): Promise<Omit<Figure, 'driver'>> {
   const { name } = target
   return new Promise((resolve, reject) => {
     autocannon(
-      { url, connections, duration: seconds, headers: { authorization: `Bearer ${token}`, 'accept-encoding': BROWSER_ACCEPTS, ...target.headers } },
+      {
+        url,
+        connections,
+        duration: seconds,
+        ...(threads > 1 ? { workers: threads } : {}),
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': BROWSER_ACCEPTS, ...target.headers },
+      },
       (err, r) => {
         if (err) return reject(err)
         resolve({
@@ -131,6 +148,7 @@ async function main() {
   const bigDept = arg('dept', 5_000)
   const seconds = arg('seconds', 10)
   const connectionCounts = (argText('connections') ?? '1,50').split(',').map(Number)
+  const clientThreads = arg('client-threads', 1)
   const dir = mkdtempSync(join(tmpdir(), 'cz-bench-'))
   const settings = loadSettings({ ...process.env, DATABASE_PATH: join(dir, 'bench.db'), LOG_LEVEL: 'warn', NODE_ENV: 'production' })
   const database = openDatabase(settings)
@@ -173,17 +191,18 @@ async function main() {
     ]
     console.log(`${members} members, ${seconds} s each, server in ${settings.workers} process(es), Node ${process.version}`)
     for (const connections of connectionCounts) {
+      const threads = clientThreadsFor(connections, clientThreads)
       const figures: Figure[] = []
       for (const target of targets) {
         for (const [i, server] of servers.entries()) {
           const path = typeof target.path === 'string' ? target.path : target.path(figures.filter((f) => f.driver === server.driver))
           // a short warm-up, not counted
-          await measure(`${server.address}${path}`, target, tokens[i], 1, connections)
-          figures.push({ driver: server.driver, ...(await measure(`${server.address}${path}`, target, tokens[i], seconds, connections)) })
+          await measure(`${server.address}${path}`, target, tokens[i], 1, connections, threads)
+          figures.push({ driver: server.driver, ...(await measure(`${server.address}${path}`, target, tokens[i], seconds, connections, threads)) })
         }
       }
       const bareOf = (driver: string) => figures.find((f) => f.driver === driver)!
-      console.log(`\n${connections} connection(s)`)
+      console.log(`\n${connections} connection(s), ${threads} load-generating thread(s)`)
       figures.sort((a, b) => a.driver.localeCompare(b.driver))
       console.table(
         figures.map((f) => ({
