@@ -67,10 +67,13 @@ describe.skipIf(!postgresUrl)('SQLite and PostgreSQL on one fixture', () => {
       expect(await teamNamed(db, DEMO_TEAM_NAME).execute()).toEqual([{ team_name: DEMO_TEAM_NAME }])
       // the same statement again answers with its new parameters
       expect(await teamNamed(db, '无此团队').execute()).toEqual([])
-      const { rows } = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(db)
-      return rows.map((r) => r.statement)
+      const { rows } = await sql<{ statement: string; generic_plans: string; custom_plans: string }>`select statement, generic_plans, custom_plans from pg_prepared_statements`.execute(db)
+      return rows
     })
-    expect(prepared.filter((text) => text === teamNamed(server.db, '').compile().sql)).toHaveLength(1)
+    const ours = prepared.filter((row) => row.statement === teamNamed(server.db, '').compile().sql)
+    expect(ours).toHaveLength(1)
+    // planned once without its values, not again for each run
+    expect([Number(ours[0].generic_plans), Number(ours[0].custom_plans)]).toEqual([2, 0])
   })
 
   it.each(['王小', 'wang', 'wx', '1380013'])('the search for %s reads PostgreSQL through indexes only', async (keyword) => {

@@ -39,7 +39,10 @@ const requireHere = createRequire(import.meta.url)
 
 function openPostgres(connectionString: string): OpenDatabase {
   const { Pool } = requireHere('pg') as typeof PgModule
-  const pool = withNamedStatements(new Pool({ connectionString }))
+  // A prepared statement keeps one plan made without its values. PostgreSQL's default replans
+  // every run when that plan's estimate looks worse, and does for the contact search, whose
+  // generic plan runs faster (0.8 ms against 2.1 ms, plus 6 ms of planning each time).
+  const pool = withNamedStatements(new Pool({ connectionString, options: '-c plan_cache_mode=force_generic_plan' }))
   const db = new Kysely<Database>({ dialect: withUniqueRefusals(new PostgresDialect({ pool })) })
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }
