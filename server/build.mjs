@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // The server compiled to JavaScript for production, as CommonJS files that `launch.mjs` runs with
 // V8's code cache of the previous start:
-//   dist/main.cjs  main.ts alone: the starting process forks its first worker before anything else
+//   dist/main.cjs  main.ts alone: reads the settings and reports faulty ones without loading the rest
 //   dist/core.cjs  the rest, which main.ts imports lazily (the launcher hands it over)
 // Rarely needed parts (image handling, QR pictures, the PostgreSQL driver, the pinyin dictionaries)
 // stay out of both: they load when first used.
