@@ -336,9 +336,15 @@ export interface AppPositionChoicesTable {
   updated_at: string
 }
 
-/** Moves with every change of what the address book shows of a team (kept by triggers). */
+/** Moves with every change of what the address book shows of a team, and of its roles and who holds them (kept by triggers). */
 export interface OrgVersionsTable {
   team_id: number
+  version: number
+}
+
+/** Moves with every change of the user's row (0 before the first). */
+export interface UserVersionsTable {
+  user_id: number
   version: number
 }
 
@@ -376,6 +382,7 @@ export interface Database {
   app_disclosures: AppDisclosuresTable
   app_position_choices: AppPositionChoicesTable
   org_versions: OrgVersionsTable
+  user_versions: UserVersionsTable
   application_link_version: ApplicationLinkVersionTable
 }
 
@@ -388,3 +395,57 @@ export type NewMembership = Insertable<MembershipsTable>
 export type Department = Selectable<DepartmentsTable>
 export type Role = Selectable<RolesTable>
 export type Session = Selectable<SessionsTable>
+
+/** A table's columns, each named once: the record type makes the list follow the table's type. */
+function columnsOf<Table>(columns: Record<keyof Table & string, true>): (keyof Table & string)[] {
+  return Object.keys(columns) as (keyof Table & string)[]
+}
+
+/**
+ * Every column of the tables that the hot statements read whole. A statement that names its
+ * columns gets its rows as arrays, named in JavaScript (db/sqlite.ts); with a star the driver
+ * names each row's members itself, which costs more than running the statement.
+ */
+export const USER_COLUMNS = columnsOf<UsersTable>({
+  id: true,
+  phone: true,
+  password_hash: true,
+  password_salt: true,
+  nick_name: true,
+  name_pinyin: true,
+  name_initials: true,
+  avatar: true,
+  small_avatar: true,
+  sex: true,
+  birthday: true,
+  address: true,
+  email: true,
+  current_team_id: true,
+  agreed: true,
+  created_at: true,
+  updated_at: true,
+})
+
+export const MEMBERSHIP_COLUMNS = columnsOf<MembershipsTable>({
+  id: true,
+  team_id: true,
+  user_id: true,
+  nick_name: true,
+  name_pinyin: true,
+  name_initials: true,
+  search_text: true,
+  post_name: true,
+  job_number: true,
+  entry_time: true,
+  status: true,
+  admin: true,
+  is_administrator: true,
+  dept_id: true,
+  created_at: true,
+  updated_at: true,
+})
+
+/** `columns` as `table.column` for a select list. */
+export function qualified<T extends string, C extends string>(table: T, columns: readonly C[]): `${T}.${C}`[] {
+  return columns.map((c) => `${table}.${c}` as const)
+}

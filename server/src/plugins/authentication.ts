@@ -4,7 +4,8 @@ import type { Membership } from '../db/schema'
 import { AppError, CODE_SESSION_ENDED, CODE_UNAUTHORIZED, MSG_SESSION_EXPIRED } from '../envelope'
 import { findSessionByToken, sessionPolicy, touchSession, type SessionLookup } from '../services/sessions'
 import { bearerToken } from '../services/tokens'
-import { grants, membershipAccess, MSG_NO_PERMISSION, MSG_NO_TEAM } from '../services/permissions'
+import { keptByVersion } from '../services/keptByVersion'
+import { grants, membershipAccess, MSG_NO_PERMISSION, MSG_NO_TEAM, type Access } from '../services/permissions'
 
 /** The signed-in user behind a request. */
 export interface Caller {
@@ -14,8 +15,10 @@ export interface Caller {
   /** The current team while the user is active in it, else null. */
   teamId: number | null
   membership: Membership | null
-  /** The current team's organization version as the request began. */
+  /** The current team's organization version as the request began (it also moves with roles). */
   orgVersion: number
+  /** The version of the user's row as the request began. */
+  userVersion: number
 }
 
 /**
@@ -32,6 +35,20 @@ declare module 'fastify' {
   interface FastifyRequest {
     caller: Caller | null
   }
+  interface FastifyInstance {
+    /** The roles and rights of the caller's membership, kept while the team's version stays. */
+    accessOf(caller: TeamCaller): Promise<Access>
+  }
+}
+
+/** Members whose rights a process keeps. */
+const ACCESS_KEPT = 10_000
+
+/** A caller active in a current team. */
+export type TeamCaller = Caller & { teamId: number; membership: Membership }
+
+export function inTeam(caller: Caller | null): caller is TeamCaller {
+  return caller !== null && caller.membership !== null && caller.teamId !== null
 }
 
 function callerOf(session: SessionLookup): Caller {
@@ -42,6 +59,7 @@ function callerOf(session: SessionLookup): Caller {
     teamId: session.membership ? session.membership.team_id : null,
     membership: session.membership,
     orgVersion: session.orgVersion,
+    userVersion: session.userVersion,
   }
 }
 
@@ -73,9 +91,9 @@ export function requireTeamMember(request: FastifyRequest): TeamMember {
 /** The rights a route declares, checked for a caller whose session is valid. */
 async function checkRights(app: FastifyInstance, access: RouteAccess, caller: Caller | null): Promise<void> {
   if (access === 'public' || access === 'signedIn') return
-  if (!caller?.membership || caller.teamId === null) throw new AppError(MSG_NO_TEAM)
+  if (!inTeam(caller)) throw new AppError(MSG_NO_TEAM)
   if (access === 'team') return
-  const { permissions } = await membershipAccess(app.db, caller.membership)
+  const { permissions } = await app.accessOf(caller)
   if (!grants(permissions, access.permission)) throw new AppError(MSG_NO_PERMISSION)
 }
 
@@ -86,6 +104,11 @@ async function checkRights(app: FastifyInstance, access: RouteAccess, caller: Ca
 export default fp(
   async function authentication(app: FastifyInstance) {
     app.decorateRequest('caller', null)
+    const keptAccess = keptByVersion<Access>(ACCESS_KEPT)
+    // the membership's own row and its roles all move the team's version
+    app.decorate('accessOf', ({ membership, orgVersion }: TeamCaller) =>
+      keptAccess(`${membership.id}@${orgVersion}`, () => membershipAccess(app.db, membership)),
+    )
     app.addHook('onRoute', (route) => {
       if (!route.config?.access) throw new Error(`${route.method} ${route.url} declares no access`)
     })

@@ -8,14 +8,18 @@ import { AppError, ok, okMsg } from '../envelope'
 import { setUserName } from '../services/names'
 import { beginPasswordAttempt } from '../services/loginGuard'
 import { checkNewPassword, hasherFor } from '../services/passwords'
-import { membershipAccess } from '../services/permissions'
-import { requireCaller } from '../plugins/authentication'
+import { keptByVersion } from '../services/keptByVersion'
+import { membershipAccess, type Access } from '../services/permissions'
+import { inTeam, requireCaller } from '../plugins/authentication'
 import { signOut } from '../services/sessions'
 import { signIn, stepOf } from '../services/signin'
 import { sendCode, verifyCode } from '../services/sms'
 import { ensureCurrentTeam } from '../services/teams'
 import { bearerToken } from '../services/tokens'
 
+/** Users whose record a process keeps. */
+const USER_INFO_KEPT = 10_000
+const NO_ACCESS = { roles: [], permissions: [] }
 
 function loginReply(user: User, tokens: { token: string; appToken: string }, step: number, extra: Record<string, unknown> = {}) {
   return {
@@ -155,22 +159,24 @@ export default async function authRoutes(fastify: FastifyInstance) {
     },
   )
 
+  /** The user's record with the team, and the member's roles and rights. */
+  async function userInfo(userId: number, membership: Membership | null, access: Promise<Pick<Access, 'roles' | 'permissions'>>) {
+    const [{ user, team }, { roles, permissions }] = await Promise.all([userWithTeam(db, userId, membership), access])
+    const teamInfo = team ? { id: team.id, teamId: team.id, teamName: team.teamName, teamLogo: team.teamLogo ?? '', orgId: team.orgId } : null
+    return { user: userRecord(user, membership, team?.teamName ?? null, team?.deptName ?? ''), roles, permissions, teamInfo }
+  }
+  // Everything in it moves the user's version or the team's, which the session check reads.
+  const keptUserInfo = keptByVersion<Awaited<ReturnType<typeof userInfo>>>(USER_INFO_KEPT)
+
   app.get('/getInfo', { config: { access: 'signedIn' }, schema: auth.userInfo }, async (request) => {
     const caller = requireCaller(request)
-    // The session check already found the active membership of the current team; only without
-    // one is a team looked for (and made current).
-    const membership = caller.membership ?? (await ensureCurrentTeam(db, caller.userId, settings.now()))
-    const [{ user, team }, access] = await Promise.all([
-      userWithTeam(db, caller.userId, membership),
-      membership ? membershipAccess(db, membership) : { roles: [], permissions: [] },
-    ])
-    const teamInfo = team ? { id: team.id, teamId: team.id, teamName: team.teamName, teamLogo: team.teamLogo ?? '', orgId: team.orgId } : null
-    return ok(undefined, {
-      user: userRecord(user, membership, team?.teamName ?? null, team?.deptName ?? ''),
-      roles: access.roles,
-      permissions: access.permissions,
-      teamInfo,
-    })
+    if (inTeam(caller)) {
+      const key = `${caller.userId}@${caller.userVersion}/${caller.membership.id}@${caller.orgVersion}`
+      return ok(undefined, await keptUserInfo(key, () => userInfo(caller.userId, caller.membership, app.accessOf(caller))))
+    }
+    // Without an active membership of the current team, a team is looked for (and made current).
+    const membership = await ensureCurrentTeam(db, caller.userId, settings.now())
+    return ok(undefined, await userInfo(caller.userId, membership, membership ? membershipAccess(db, membership) : Promise.resolve(NO_ACCESS)))
   })
 
   app.get(

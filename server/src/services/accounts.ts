@@ -1,6 +1,6 @@
 /** Accounts: finding and creating them, their password, and the user with the current team. */
 import type { Db } from '../db'
-import type { Membership, User, UserUpdate } from '../db/schema'
+import { qualified, USER_COLUMNS, type Membership, type User, type UserUpdate } from '../db/schema'
 import { compiledOnce } from '../db/compiledOnce'
 import { isoAt } from '../time'
 import { END_REASONS, endSessions } from './sessions'
@@ -62,7 +62,7 @@ const userWithTeamRow = compiledOnce((db, args: { userId: number; teamId: number
     .leftJoin('teams as t', (j) => j.on('t.id', '=', args.teamId))
     .leftJoin('departments as root', (j) => j.onRef('root.team_id', '=', 't.id').on('root.parent_id', 'is', null))
     .leftJoin('departments as d', (j) => j.on('d.id', '=', args.deptId))
-    .selectAll('u')
+    .select(qualified('u', USER_COLUMNS))
     .select(['t.id as team_id_', 't.team_name as team_name_', 't.team_logo as team_logo_', 'root.id as org_id_', 'd.dept_name as dept_name_'])
     .where('u.id', '=', args.userId),
 )

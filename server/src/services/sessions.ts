@@ -1,5 +1,5 @@
 import type { Db, Trx } from '../db'
-import type { Membership } from '../db/schema'
+import { MEMBERSHIP_COLUMNS, qualified, type Membership } from '../db/schema'
 import { sql, type SqlBool } from 'kysely'
 import type { Settings } from '../settings'
 import { isoAt } from '../time'
@@ -68,6 +68,8 @@ export interface SessionLookup {
   membership: Membership | null
   /** That team's organization version (0 before its first change), read with the session. */
   orgVersion: number
+  /** The user's row's version (0 before its first change), read with the session. */
+  userVersion: number
 }
 
 /** Sessions within both lifetimes; past either, a token is as unknown as a made-up one. */
@@ -90,7 +92,8 @@ const sessionByTokenHash = compiledOnce((db, args: { tokenHash: string; signedIn
         .on('memberships.status', '=', '0'),
     )
     .leftJoin('org_versions', 'org_versions.team_id', 'memberships.team_id')
-    .selectAll('memberships')
+    .leftJoin('user_versions', 'user_versions.user_id', 'sessions.user_id')
+    .select(qualified('memberships', MEMBERSHIP_COLUMNS))
     .select([
       'sessions.id as session_id',
       'sessions.user_id as session_user_id',
@@ -100,21 +103,35 @@ const sessionByTokenHash = compiledOnce((db, args: { tokenHash: string; signedIn
       'sessions.created_at as session_created_at',
       'sessions.last_used_at as session_last_used_at',
       'org_versions.version as session_org_version',
+      'user_versions.version as session_user_version',
     ])
     .where('sessions.token_hash', '=', args.tokenHash)
     .where(lifetimeBounds(args.signedInAfter, args.usedAfter)),
 )
 
+interface LifetimeTexts extends SessionPolicy {
+  signedInAfter: string
+  usedAfter: string
+}
+
+let lastLifetimeTexts: LifetimeTexts | undefined
+
+/** The lifetimes' bounds as the stored times' texts; the requests of one millisecond share them. */
+function lifetimeTexts(policy: SessionPolicy): LifetimeTexts {
+  const last = lastLifetimeTexts
+  if (last && last.now === policy.now && last.idleMs === policy.idleMs && last.absoluteMs === policy.absoluteMs) return last
+  lastLifetimeTexts = { ...policy, signedInAfter: isoAt(policy.now - policy.absoluteMs), usedAfter: isoAt(policy.now - policy.idleMs) }
+  return lastLifetimeTexts
+}
+
 /**
  * One query for every request: the session behind the token while it lasts, its user's current
- * team membership (active only) and that team's organization version beside it.
+ * team membership (active only), and beside them the versions of that team's organization and
+ * of the user's row.
  */
 export async function findSessionByToken(db: Db | Trx, token: string, policy: SessionPolicy): Promise<SessionLookup | undefined> {
-  const [row] = await sessionByTokenHash(db, {
-    tokenHash: hashToken(token),
-    signedInAfter: isoAt(policy.now - policy.absoluteMs),
-    usedAfter: isoAt(policy.now - policy.idleMs),
-  })
+  const { signedInAfter, usedAfter } = lifetimeTexts(policy)
+  const [row] = await sessionByTokenHash(db, { tokenHash: hashToken(token), signedInAfter, usedAfter })
   if (!row) return undefined
   return {
     id: row.session_id,
@@ -125,6 +142,7 @@ export async function findSessionByToken(db: Db | Trx, token: string, policy: Se
     used_at: row.session_last_used_at ?? row.session_created_at,
     membership: row.id === null ? null : membershipOf(row as Membership),
     orgVersion: row.session_org_version ?? 0,
+    userVersion: row.session_user_version ?? 0,
   }
 }
 

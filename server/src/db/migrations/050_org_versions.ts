@@ -12,7 +12,13 @@ import type { AnyDb, MigrationContext, MigrationFactory } from './context'
  */
 
 /** Each watched table, and the select naming the team(s) (`team_id`) a changed row `r` (NEW or OLD) belongs to. */
-const WATCHED: { table: string; teams: (r: string) => string; columns?: string[] }[] = [
+export interface Watched {
+  table: string
+  teams: (r: string) => string
+  columns?: string[]
+}
+
+const WATCHED: Watched[] = [
   { table: 'departments', teams: (r) => `select ${r}.team_id as team_id` },
   { table: 'memberships', teams: (r) => `select ${r}.team_id as team_id` },
   { table: 'dept_principals', teams: (r) => `select team_id from departments where id = ${r}.dept_id` },
@@ -28,7 +34,7 @@ const bump = (teams: string) =>
 
 const changed = (columns: string[], differs: string) => columns.map((c) => `old.${c} ${differs} new.${c}`).join(' or ')
 
-function sqliteTriggers(w: (typeof WATCHED)[number]): string[] {
+export function sqliteTriggers(w: Watched): string[] {
   const name = (op: string) => `${w.table}_org_version_${op}`
   if (w.columns) {
     return [`create trigger ${name('upd')} after update on ${w.table} for each row when ${changed(w.columns, 'is not')}
@@ -41,7 +47,7 @@ function sqliteTriggers(w: (typeof WATCHED)[number]): string[] {
   ]
 }
 
-function postgresTriggers(w: (typeof WATCHED)[number]): string[] {
+export function postgresTriggers(w: Watched): string[] {
   const fn = `${w.table}_org_version`
   const events = w.columns ? 'update' : 'insert or update or delete'
   const when = w.columns ? ` when (${changed(w.columns, 'is distinct from')})` : ''

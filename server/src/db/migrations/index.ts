@@ -12,6 +12,7 @@ import pictureData from './041_picture_data'
 import positionPrivacy from './060_position_privacy'
 import orgVersions from './050_org_versions'
 import applicationLinkVersion from './090_application_link_version'
+import callerVersions from './091_caller_versions'
 
 /*
  * Numbered migrations, applied in name order and never edited once committed.
@@ -30,6 +31,7 @@ const MIGRATIONS: Record<string, MigrationFactory> = {
   '060_position_privacy': positionPrivacy,
   '050_org_versions': orgVersions,
   '090_application_link_version': applicationLinkVersion,
+  '091_caller_versions': callerVersions,
 }
 
 class ListedMigrations implements MigrationProvider {
