@@ -13,10 +13,11 @@
  *   - a bare route sending as many bytes as the big list's reply (what the load generator itself
  *     can read at that size: a long reply's figures are bound by it),
  *   - `teamUserlist` for pinyin keywords (full pinyin and initials) over the whole team,
+ *   - the bare route once more,
  * at each number of connections given, asking for compressed replies as a browser does. The
  * server runs in WORKERS processes (default one per core), as `npm start` runs it.
  * Prints p50/p99 latency, requests per second, bytes per reply, and each operation's requests per
- * second as a fraction of the bare route's in the same run ("× bare").
+ * second as a fraction of the bare route's in the same run ("× bare", against the better of its two runs).
  *
  * One load-generating thread reads about 30,000 small replies a second on the development machine,
  * so at 50 connections the bare route and the cheapest operations measure it rather than the server
@@ -32,6 +33,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
+import { sql } from 'kysely'
 import { openDatabase } from '../src/db'
 import { migrateToLatest } from '../src/db/migrations'
 import { DEMO_ADMIN_PHONE, seedDemo } from '../src/db/seed'
@@ -68,6 +70,8 @@ interface Figure {
 }
 
 const BROWSER_ACCEPTS = 'gzip, deflate, br'
+const BARE = 'bare Fastify JSON route'
+const BARE_AGAIN = 'bare route again, last'
 
 interface Target {
   name: string
@@ -112,7 +116,7 @@ function measure(url: string, target: Target, token: string, seconds: number, co
 
 /** Body bytes of an operation's replies: its bytes per reply less the bare route's headers and body. */
 function bytesOfBody(before: Figure[], name: string): number {
-  const bare = before.find((f) => f.name === 'bare Fastify JSON route')
+  const bare = before.find((f) => f.name === BARE)
   const operation = before.find((f) => f.name === name)
   return operation && bare ? Math.max(operation.bytes - bare.bytes, 0) : 0
 }
@@ -159,6 +163,9 @@ async function main() {
     const seeded = Date.now()
     const large = await seedLargeOrganization(database.db, { members, bigDept, now: Date.now() })
     console.log(`seeded ${large.members} members (${BIG_DEPT_NAME}: ${bigDept}) in ${((Date.now() - seeded) / 1000).toFixed(1)} s`)
+    // PostgreSQL's autovacuum gathers the new rows' statistics a minute or so later, as it would on
+    // a server in use; without them the servers would plan (and keep) their statements for empty tables.
+    if (database.dialect === 'postgres') await sql`analyze`.execute(database.db)
 
     // The administrator works in the large team for the whole run.
     await database.db.updateTable('users').set({ current_team_id: large.teamId }).where('phone', '=', DEMO_ADMIN_PHONE).execute()
@@ -179,7 +186,7 @@ async function main() {
     const bigList = `/api/org/list?deptId=${large.bigDeptId}`
     const held = await fetch(`${servers[0].address}${bigList}`, { headers: { authorization: `Bearer ${tokens[0]}` } })
     const targets: Target[] = [
-      { name: 'bare Fastify JSON route', path: '/bench/bare' },
+      { name: BARE, path: '/bench/bare' },
       { name: 'getInfo', path: '/api/getInfo' },
       { name: `deptMemberList, ${bigDept} members`, path: bigList },
       ...(half ? [{ name: 'deptMemberList, 2500 members', path: `/api/org/list?deptId=${half.id}` }] : []),
@@ -188,6 +195,8 @@ async function main() {
       { name: `bare route, bytes of the ${bigDept} list`, path: (before) => `/bench/bytes?n=${bytesOfBody(before, `deptMemberList, ${bigDept} members`)}` },
       { name: 'teamUserlist "wangwei"', path: '/api/teamUser/list?keyword=wangwei&deptId=' },
       { name: 'teamUserlist "zhw" (initials)', path: '/api/teamUser/list?keyword=zhw&deptId=' },
+      // the yardstick again: a machine busier (or quieter) at the start would skew every ratio
+      { name: BARE_AGAIN, path: '/bench/bare' },
     ]
     console.log(`${members} members, ${seconds} s each, server in ${settings.workers} process(es), Node ${process.version}`)
     for (const connections of connectionCounts) {
@@ -201,7 +210,8 @@ async function main() {
           figures.push({ driver: server.driver, ...(await measure(`${server.address}${path}`, target, tokens[i], seconds, connections, threads)) })
         }
       }
-      const bareOf = (driver: string) => figures.find((f) => f.driver === driver)!
+      // ratios against the better of the two bare runs, so that drift cannot flatter an operation
+      const bareOf = (driver: string) => Math.max(...figures.filter((f) => f.driver === driver && (f.name === BARE || f.name === BARE_AGAIN)).map((f) => f.rps))
       console.log(`\n${connections} connection(s), ${threads} load-generating thread(s)`)
       figures.sort((a, b) => a.driver.localeCompare(b.driver))
       console.table(
@@ -213,7 +223,7 @@ async function main() {
           'req/s': Math.round(f.rps),
           'bytes/reply': f.bytes,
           // autocannon counts latency in whole milliseconds; the comparison comes from throughput
-          '× bare': (f.rps / Math.max(bareOf(f.driver).rps, 0.001)).toFixed(3),
+          '× bare': (f.rps / Math.max(bareOf(f.driver), 0.001)).toFixed(3),
           errors: f.errors,
         })),
       )
