@@ -30,8 +30,10 @@ const settled = (page: Page) => page.waitForFunction(() => document.getAnimation
  * waits until the screen and its replies have settled.
  */
 async function openScreen(page: Page, address: string): Promise<void> {
-  if (await page.locator('#app .page').count()) {
-    // a link during the start screen loses to its routing, as it would for a person
+  if (new URL(page.url()).pathname === '/') {
+    // The app runs or starts in this page: a link during its start loses to the start's own
+    // routing, as it would for a person, so the link follows once a screen past the start shows.
+    await expect(page.locator('#app .page:visible')).not.toHaveCount(0)
     await expect(page.locator('.page[data-route="pages/start/index"]')).toHaveCount(0)
     await page.evaluate((hash) => (window.location.hash = hash), `#/${address}`)
   } else {
