@@ -7,12 +7,14 @@
  * (bench/server.ts) in its own process on 127.0.0.1, and measures with autocannon from this one,
  * one after another:
  *   - a bare Fastify JSON route on the same server (the yardstick),
- *   - `getInfo`, the signed-in user's record,
+ *   - `getInfo`, the signed-in user's record, for one session on every connection and for a
+ *     member of the team per connection,
  *   - `deptMemberList` of the big department, and of one half its size (the list should grow with
  *     its answer, not faster), and the big one asked by a client that holds it (304),
  *   - a bare route sending as many bytes as the big list's reply (what the load generator itself
  *     can read at that size: a long reply's figures are bound by it),
- *   - `teamUserlist` for pinyin keywords (full pinyin and initials) over the whole team,
+ *   - `teamUserlist` for pinyin keywords (full pinyin and initials) over the whole team, and one
+ *     of them again with a member per connection,
  *   - the bare route once more,
  * at each number of connections given, asking for compressed replies as a browser does. The
  * server runs in WORKERS processes (default one per core), as `npm start` runs it.
@@ -39,6 +41,7 @@ import { migrateToLatest } from '../src/db/migrations'
 import { DEMO_ADMIN_PHONE, seedDemo } from '../src/db/seed'
 import { BIG_DEPT_NAME, seedLargeOrganization } from '../src/db/seed-large'
 import { nodeSqliteAvailable, SQLITE_DRIVERS, type SqliteDriverName } from '../src/db/sqlite'
+import { startSession } from '../src/services/sessions'
 import { loadSettings } from '../src/settings'
 
 const PASSWORD = 'Bench@2026pass'
@@ -80,7 +83,11 @@ interface Target {
   headers?: Record<string, string>
   /** 304 is the expected answer. */
   notModified?: boolean
+  /** Each connection signs in as a member of its own, as many people at once would. */
+  ownSessions?: boolean
 }
+
+const OWN_SESSION = join(import.meta.dirname, 'ownSession.cjs')
 
 /** Threads for a run: at most `wanted`, sharing the connections out evenly (autocannon gives each as many). */
 function clientThreadsFor(connections: number, wanted: number): number {
@@ -97,6 +104,8 @@ function measure(url: string, target: Target, token: string, seconds: number, co
         connections,
         duration: seconds,
         ...(threads > 1 ? { workers: threads } : {}),
+        // autocannon also takes the module's path, and only a path for its threads
+        ...(target.ownSessions ? { setupClient: OWN_SESSION as unknown as (client: autocannon.Client) => void } : {}),
         headers: { authorization: `Bearer ${token}`, 'accept-encoding': BROWSER_ACCEPTS, ...target.headers },
       },
       (err, r) => {
@@ -178,6 +187,18 @@ async function main() {
       .where('dept_name', '=', '业务1部')
       .executeTakeFirst()
 
+    // sessions of as many members of the large team as there are connections, made as a sign-in makes them
+    const signedIn = await database.db
+      .selectFrom('memberships')
+      .select('user_id')
+      .where('team_id', '=', large.teamId)
+      .where('status', '=', '0')
+      .orderBy('id')
+      .limit(Math.max(...connectionCounts))
+      .execute()
+    const memberSessions = await Promise.all(signedIn.map((m) => startSession(database.db, { userId: m.user_id, loginDeviceId: null, now: Date.now() })))
+    process.env.BENCH_TOKENS = memberSessions.map((s) => s.token).join(',')
+
     const drivers: (SqliteDriverName | undefined)[] = settings.databaseUrl ? [undefined] : driversToCompare()
     // every driver's server up at once, measured in turn per operation, so that a busy moment of
     // the machine does not fall on one driver only
@@ -188,6 +209,7 @@ async function main() {
     const targets: Target[] = [
       { name: BARE, path: '/bench/bare' },
       { name: 'getInfo', path: '/api/getInfo' },
+      { name: 'getInfo, a member per connection', path: '/api/getInfo', ownSessions: true },
       { name: `deptMemberList, ${bigDept} members`, path: bigList },
       ...(half ? [{ name: 'deptMemberList, 2500 members', path: `/api/org/list?deptId=${half.id}` }] : []),
       { name: `deptMemberList, ${bigDept}, held (304)`, path: bigList, headers: { 'if-none-match': held.headers.get('etag') ?? '' }, notModified: true },
@@ -195,6 +217,7 @@ async function main() {
       { name: `bare route, bytes of the ${bigDept} list`, path: (before) => `/bench/bytes?n=${bytesOfBody(before, `deptMemberList, ${bigDept} members`)}` },
       { name: 'teamUserlist "wangwei"', path: '/api/teamUser/list?keyword=wangwei&deptId=' },
       { name: 'teamUserlist "zhw" (initials)', path: '/api/teamUser/list?keyword=zhw&deptId=' },
+      { name: 'teamUserlist "wangwei", a member per connection', path: '/api/teamUser/list?keyword=wangwei&deptId=', ownSessions: true },
       // the yardstick again: a machine busier (or quieter) at the start would skew every ratio
       { name: BARE_AGAIN, path: '/bench/bare' },
     ]

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { END_REASONS, endSessions, sessionPolicy } from '../src/services/sessions'
+import { END_REASONS, endSessions, sessionFinder, sessionPolicy } from '../src/services/sessions'
 import { resolveAppToken } from '../src/services/tokens'
 import { ADMIN, DEMO_PASSWORD, MEMBER, call, registered, requestCode, signedIn, startTestServer, type TestServer } from './support'
 
@@ -41,6 +41,26 @@ describe('the bearer-token check', () => {
     expect((await call(server, 'GET', '/api/getInfo', { token })).body).toEqual({ code: 600, msg: END_REASONS.deviceRemoved })
     // signing out of it still succeeds, so the client can finish
     expect((await call(server, 'POST', '/api/logout', { body: token, headers: { 'content-type': 'text/plain' } })).body.code).toBe(200)
+  })
+
+  it('answers checks that arrive together each for its own token', async () => {
+    const admin = await signedIn(server, ADMIN, DEMO_PASSWORD, 'together-1')
+    const member = await signedIn(server, MEMBER, DEMO_PASSWORD, 'together-2')
+    const ended = await signedIn(server, MEMBER, DEMO_PASSWORD, 'together-3')
+    await call(server, 'POST', '/api/logout', { body: ended.token, headers: { 'content-type': 'text/plain' } })
+    const find = sessionFinder(server.db, server.app.dialect)
+    const policy = sessionPolicy(server.settings, server.clock.now)
+    // asked in one turn of the event loop, they share one query
+    const found = await Promise.all([admin.token, member.token, ended.token, 'never-issued', admin.token].map((t) => find(t, policy)))
+    expect(found.map((s) => s && { user: s.user_id, ended: s.ended_at !== null, member: s.membership?.user_id })).toEqual([
+      { user: await userId(ADMIN), ended: false, member: await userId(ADMIN) },
+      { user: await userId(MEMBER), ended: false, member: await userId(MEMBER) },
+      { user: await userId(MEMBER), ended: true, member: await userId(MEMBER) },
+      undefined,
+      { user: await userId(ADMIN), ended: false, member: await userId(ADMIN) },
+    ])
+    const replies = await Promise.all([admin.token, member.token, ended.token].map((token) => call(server, 'GET', '/api/getInfo', { token })))
+    expect(replies.map((r) => r.body.code === 200 && r.body.user.phone)).toEqual([ADMIN, MEMBER, false])
   })
 
   it('ends only the sessions of the named device', async () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Membership } from '../db/schema'
 import { AppError, CODE_SESSION_ENDED, CODE_UNAUTHORIZED, MSG_SESSION_EXPIRED } from '../envelope'
-import { findSessionByToken, sessionPolicy, touchSession, type SessionLookup } from '../services/sessions'
+import { sessionFinder, sessionPolicy, touchSession, type SessionLookup } from '../services/sessions'
 import { bearerToken } from '../services/tokens'
 import { keptByVersion } from '../services/keptByVersion'
 import { grants, membershipAccess, MSG_NO_PERMISSION, MSG_NO_TEAM, type Access } from '../services/permissions'
@@ -112,13 +112,14 @@ export default fp(
     app.addHook('onRoute', (route) => {
       if (!route.config?.access) throw new Error(`${route.method} ${route.url} declares no access`)
     })
+    const findSessionByToken = sessionFinder(app.db, app.dialect)
     app.addHook('onRequest', async (request: FastifyRequest) => {
       // routes declare it; an address that matches no route is answered like a signed-in one
       const access = request.routeOptions.config?.access ?? 'signedIn'
       const isPublic = access === 'public'
       const token = bearerToken(request.headers.authorization)
       const now = app.settings.now()
-      const session = token ? await findSessionByToken(app.db, token, sessionPolicy(app.settings, now)) : undefined
+      const session = token ? await findSessionByToken(token, sessionPolicy(app.settings, now)) : undefined
       if (session && session.ended_at === null) {
         request.caller = callerOf(session)
         await touchSession(app.db, session, now)

@@ -1,6 +1,7 @@
-import type { Db, Trx } from '../db'
+import type { Db, DialectName, Trx } from '../db'
 import { MEMBERSHIP_COLUMNS, qualified, type Membership } from '../db/schema'
-import { sql, type SqlBool } from 'kysely'
+import DataLoader from 'dataloader'
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Settings } from '../settings'
 import { isoAt } from '../time'
 import { compiledOnce } from '../db/compiledOnce'
@@ -81,8 +82,9 @@ function lifetimeBounds(signedInAfter: string, usedAfter: string) {
   return sql<SqlBool>`sessions.created_at > ${signedInAfter} and coalesce(sessions.last_used_at, sessions.created_at) > ${usedAfter}`
 }
 
-const sessionByTokenHash = compiledOnce((db, args: { tokenHash: string; signedInAfter: string; usedAfter: string }) =>
-  db
+/** The session with what the check reads beside it; `matching` picks the sessions by token hash. */
+function sessionsWith(db: Db | Trx, matching: RawBuilder<SqlBool>, signedInAfter: string, usedAfter: string) {
+  return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .leftJoin('memberships', (join) =>
@@ -95,6 +97,7 @@ const sessionByTokenHash = compiledOnce((db, args: { tokenHash: string; signedIn
     .leftJoin('user_versions', 'user_versions.user_id', 'sessions.user_id')
     .select(qualified('memberships', MEMBERSHIP_COLUMNS))
     .select([
+      'sessions.token_hash as session_token_hash',
       'sessions.id as session_id',
       'sessions.user_id as session_user_id',
       'sessions.login_device_id as session_login_device_id',
@@ -105,9 +108,24 @@ const sessionByTokenHash = compiledOnce((db, args: { tokenHash: string; signedIn
       'org_versions.version as session_org_version',
       'user_versions.version as session_user_version',
     ])
-    .where('sessions.token_hash', '=', args.tokenHash)
-    .where(lifetimeBounds(args.signedInAfter, args.usedAfter)),
+    .where(matching)
+    .where(lifetimeBounds(signedInAfter, usedAfter))
+}
+
+interface Bounds {
+  signedInAfter: string
+  usedAfter: string
+}
+
+// On PostgreSQL the token hashes go in as one array, so that one statement serves any number.
+const sessionsByHashes = compiledOnce((db, args: Bounds & { tokenHashes: string[] }) =>
+  sessionsWith(db, sql<SqlBool>`sessions.token_hash = any(${args.tokenHashes})`, args.signedInAfter, args.usedAfter),
 )
+const sessionByHash = compiledOnce((db, args: Bounds & { tokenHash: string }) =>
+  sessionsWith(db, sql<SqlBool>`sessions.token_hash = ${args.tokenHash}`, args.signedInAfter, args.usedAfter),
+)
+
+type SessionRow = Awaited<ReturnType<typeof sessionsByHashes>>[number]
 
 interface LifetimeTexts extends SessionPolicy {
   signedInAfter: string
@@ -124,15 +142,7 @@ function lifetimeTexts(policy: SessionPolicy): LifetimeTexts {
   return lastLifetimeTexts
 }
 
-/**
- * One query for every request: the session behind the token while it lasts, its user's current
- * team membership (active only), and beside them the versions of that team's organization and
- * of the user's row.
- */
-export async function findSessionByToken(db: Db | Trx, token: string, policy: SessionPolicy): Promise<SessionLookup | undefined> {
-  const { signedInAfter, usedAfter } = lifetimeTexts(policy)
-  const [row] = await sessionByTokenHash(db, { tokenHash: hashToken(token), signedInAfter, usedAfter })
-  if (!row) return undefined
+function lookupOf(row: SessionRow): SessionLookup {
   return {
     id: row.session_id,
     user_id: row.session_user_id,
@@ -144,6 +154,64 @@ export async function findSessionByToken(db: Db | Trx, token: string, policy: Se
     orgVersion: row.session_org_version ?? 0,
     userVersion: row.session_user_version ?? 0,
   }
+}
+
+interface WantedSession extends Bounds {
+  tokenHash: string
+}
+
+/** Requests whose session checks one query answers, at most. */
+const SESSIONS_PER_QUERY = 100
+
+/** The sessions wanted under the same bounds, in one query. */
+async function lookUpAll(db: Db | Trx, wanted: readonly WantedSession[]): Promise<(SessionLookup | undefined)[]> {
+  const tokenHashes = [...new Set(wanted.map((w) => w.tokenHash))]
+  const rows = await sessionsByHashes(db, { tokenHashes, signedInAfter: wanted[0].signedInAfter, usedAfter: wanted[0].usedAfter })
+  const byHash = new Map(rows.map((row) => [row.session_token_hash, row]))
+  return wanted.map((w) => {
+    const row = byHash.get(w.tokenHash)
+    return row && lookupOf(row)
+  })
+}
+
+/**
+ * One query for every request: the session behind the token while it lasts, its user's current
+ * team membership (active only), and beside them the versions of that team's organization and
+ * of the user's row. On PostgreSQL, where each query is a round trip to another process, the
+ * checks of the requests that arrive together share one query: they wait for the end of the
+ * event loop's turn, when every connection with data has been read. SQLite answers in-process,
+ * where waiting would only add to each check. Nothing is kept after the answer.
+ */
+export function sessionFinder(db: Db, dialect: DialectName): (token: string, policy: SessionPolicy) => Promise<SessionLookup | undefined> {
+  const wantedOf = (token: string, policy: SessionPolicy): WantedSession => {
+    const { signedInAfter, usedAfter } = lifetimeTexts(policy)
+    return { tokenHash: hashToken(token), signedInAfter, usedAfter }
+  }
+  if (dialect === 'sqlite') {
+    return async (token, policy) => {
+      const [row] = await sessionByHash(db, wantedOf(token, policy))
+      return row && lookupOf(row)
+    }
+  }
+  const loader = new DataLoader<WantedSession, SessionLookup | undefined>(
+    async (wanted) => {
+      const byBounds = new Map<string, WantedSession[]>()
+      for (const w of wanted) {
+        const key = `${w.signedInAfter} ${w.usedAfter}`
+        byBounds.set(key, [...(byBounds.get(key) ?? []), w])
+      }
+      const found = new Map<WantedSession, SessionLookup | undefined>()
+      await Promise.all(
+        [...byBounds.values()].map(async (group) => {
+          const lookups = await lookUpAll(db, group)
+          group.forEach((w, i) => found.set(w, lookups[i]))
+        }),
+      )
+      return wanted.map((w) => found.get(w))
+    },
+    { cache: false, maxBatchSize: SESSIONS_PER_QUERY, batchScheduleFn: (dispatch) => setImmediate(dispatch) },
+  )
+  return (token, policy) => loader.load(wantedOf(token, policy))
 }
 
 /**
