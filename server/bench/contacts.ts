@@ -1,7 +1,7 @@
 /**
  * The user record and the contact reads at company scale, over HTTP on this machine:
  *
- *   npm run bench -w server [-- --members 100000 --dept 5000 --seconds 10 --connections 1,50 --client-threads 1]
+ *   npm run bench -w server [-- --members 100000 --dept 5000 --seconds 10 --connections 1,50 --client-threads 1 --only getInfo]
  *
  * Builds a temporary database with the demo data and the large organization, starts the server
  * (bench/server.ts) in its own process on 127.0.0.1, and measures with autocannon from this one,
@@ -18,6 +18,7 @@
  *   - the bare route once more,
  * at each number of connections given, asking for compressed replies as a browser does. The
  * server runs in WORKERS processes (default one per core), as `npm start` runs it.
+ * `--only <text>` keeps the operations whose names hold the text.
  * Prints p50/p99 latency, requests per second, bytes per reply, and each operation's requests per
  * second as a fraction of the bare route's in the same run ("× bare", against the better of its two runs).
  *
@@ -221,11 +222,14 @@ async function main() {
       // the yardstick again: a machine busier (or quieter) at the start would skew every ratio
       { name: BARE_AGAIN, path: '/bench/bare' },
     ]
+    // `--only getInfo` measures the operations whose names hold the text, beside the bare route
+    const only = argText('only')
+    const measured = targets.filter((t) => !only || t.name === BARE || t.name === BARE_AGAIN || t.name.includes(only))
     console.log(`${members} members, ${seconds} s each, server in ${settings.workers} process(es), Node ${process.version}`)
     for (const connections of connectionCounts) {
       const threads = clientThreadsFor(connections, clientThreads)
       const figures: Figure[] = []
-      for (const target of targets) {
+      for (const target of measured) {
         for (const [i, server] of servers.entries()) {
           const path = typeof target.path === 'string' ? target.path : target.path(figures.filter((f) => f.driver === server.driver))
           // a short warm-up, not counted

@@ -1,6 +1,8 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
+import { COMPRESS_THRESHOLD } from '../src/plugins/replyCompression'
 import { openDatabase, type Db, type OpenDatabase } from '../src/db'
 import { MSG_NO_PERMISSION, PERM_ORG_STRUCTURE } from '../src/services/permissions'
 import { ADMIN, MEMBER, membershipOf, signedIn, startTestServer, teamIdOf, type TestServer } from './support'
@@ -113,6 +115,39 @@ describe('the user record follows every change, whichever process made it', () =
     const member = await readerCall(MEMBER, '/getInfo')
     expect(admin.user.userName).toBe(ADMIN)
     expect(member.user.userName).toBe(MEMBER)
+  })
+})
+
+describe('a kept record goes out as each request asks', () => {
+  const ask = (headers: Record<string, string>) =>
+    reader.inject({ url: '/api/getInfo', headers: { authorization: `Bearer ${tokens[ADMIN]}`, ...headers } })
+  const decoded = (reply: Awaited<ReturnType<typeof ask>>) => {
+    const encoding = reply.headers['content-encoding']
+    const body = encoding === 'br' ? brotliDecompressSync(reply.rawPayload) : encoding === 'gzip' ? gunzipSync(reply.rawPayload) : reply.rawPayload
+    return JSON.parse(body.toString())
+  }
+
+  it('in the encoding and the language of each request, the same record in all', async () => {
+    // a record long enough to be compressed
+    await db().updateTable('users').set({ address: '浙江省杭州市西湖区文三路'.repeat(40) }).where('phone', '=', ADMIN).execute()
+    const plain = await ask({})
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const record = plain.json()
+    expect(record).toMatchObject({ code: 200, msg: '操作成功', user: { userName: ADMIN } })
+    expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_THRESHOLD)
+    for (const [headers, encoding, msg] of [
+      [{ 'accept-encoding': 'br' }, 'br', '操作成功'],
+      [{ 'accept-encoding': 'gzip' }, 'gzip', '操作成功'],
+      [{ 'accept-encoding': 'gzip', 'accept-language': 'en' }, 'gzip', 'Done'],
+      [{ 'accept-language': 'en' }, undefined, 'Done'],
+      [{ 'accept-encoding': 'br' }, 'br', '操作成功'],
+    ] as const) {
+      const reply = await ask(headers)
+      expect(reply.headers['content-encoding']).toBe(encoding)
+      expect(String(reply.headers.vary)).toMatch(/accept-encoding/i)
+      expect(String(reply.headers.vary)).toMatch(/accept-language/i)
+      expect(decoded(reply)).toEqual({ ...record, msg })
+    }
   })
 })
 

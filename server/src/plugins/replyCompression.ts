@@ -56,6 +56,27 @@ function compressReply(payload: string | Buffer, encoding: 'br' | 'gzip', size: 
   return atOnce ? brotliCompressSync(payload, brotliOptions(size, true)) : brotliOffThread(payload, brotliOptions(size, false))
 }
 
+/** A serialized JSON reply kept to be sent again, with each compressed form made once, when first asked for. */
+export interface KeptBody {
+  body: Buffer
+  encoded: Partial<Record<Exclude<Encoding, 'identity'>, Buffer | Promise<Buffer>>>
+}
+
+export function keptBody(serialized: string): KeptBody {
+  return { body: Buffer.from(serialized), encoded: {} }
+}
+
+/** Sends a kept reply in the encoding the request accepts, as this plugin would have compressed it. */
+export async function sendKeptBody(request: FastifyRequest, reply: FastifyReply, kept: KeptBody): Promise<FastifyReply> {
+  const size = kept.body.length
+  reply.type('application/json; charset=utf-8')
+  if (size >= COMPRESS_THRESHOLD) varyByEncoding(reply)
+  const encoding = encodingFor(request, size)
+  if (encoding === 'identity') return reply.send(kept.body)
+  kept.encoded[encoding] ??= compressReply(kept.body, encoding, size)
+  return reply.header('content-encoding', encoding).send(await kept.encoded[encoding])
+}
+
 /** JSON, text and SVG shrink; pictures and archives are compressed already. */
 function isCompressible(type: unknown): boolean {
   return typeof type === 'string' && /^(application\/json|text\/|image\/svg\+xml)/.test(type)

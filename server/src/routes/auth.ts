@@ -11,6 +11,8 @@ import { checkNewPassword, hasherFor } from '../services/passwords'
 import { keptByVersion } from '../services/keptByVersion'
 import { membershipAccess, type Access } from '../services/permissions'
 import { inTeam, requireCaller } from '../plugins/authentication'
+import { keptBody, sendKeptBody, type KeptBody } from '../plugins/replyCompression'
+import { inLanguage } from '../texts'
 import { signOut } from '../services/sessions'
 import { signIn, stepOf } from '../services/signin'
 import { sendCode, verifyCode } from '../services/sms'
@@ -165,14 +167,19 @@ export default async function authRoutes(fastify: FastifyInstance) {
     const teamInfo = team ? { id: team.id, teamId: team.id, teamName: team.teamName, teamLogo: team.teamLogo ?? '', orgId: team.orgId } : null
     return { user: userRecord(user, membership, team?.teamName ?? null, team?.deptName ?? ''), roles, permissions, teamInfo }
   }
-  // Everything in it moves the user's version or the team's, which the session check reads.
-  const keptUserInfo = keptByVersion<Awaited<ReturnType<typeof userInfo>>>(USER_INFO_KEPT)
+  // Everything in it moves the user's version or the team's, which the session check reads; the
+  // reply is kept serialized and compressed, per language, as it goes out.
+  const keptUserInfo = keptByVersion<KeptBody>(USER_INFO_KEPT)
 
-  app.get('/getInfo', { config: { access: 'signedIn' }, schema: auth.userInfo }, async (request) => {
+  app.get('/getInfo', { config: { access: 'signedIn' }, schema: auth.userInfo }, async (request, reply) => {
     const caller = requireCaller(request)
     if (inTeam(caller)) {
-      const key = `${caller.userId}@${caller.userVersion}/${caller.membership.id}@${caller.orgVersion}`
-      return ok(undefined, await keptUserInfo(key, () => userInfo(caller.userId, caller.membership, app.accessOf(caller))))
+      const key = `${caller.userId}@${caller.userVersion}/${caller.membership.id}@${caller.orgVersion}:${request.language}`
+      const kept = await keptUserInfo(key, async () => {
+        const info = await userInfo(caller.userId, caller.membership, app.accessOf(caller))
+        return keptBody(reply.serialize(inLanguage(ok(undefined, info), request.language)) as string)
+      })
+      return sendKeptBody(request, reply, kept)
     }
     // Without an active membership of the current team, a team is looked for (and made current).
     const membership = await ensureCurrentTeam(db, caller.userId, settings.now())
