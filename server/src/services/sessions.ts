@@ -1,10 +1,11 @@
 import type { Db, DialectName, Trx } from '../db'
-import { MEMBERSHIP_COLUMNS, qualified, type Membership } from '../db/schema'
+import { MEMBERSHIP_COLUMNS, type Membership } from '../db/schema'
 import DataLoader from 'dataloader'
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Settings } from '../settings'
 import { isoAt } from '../time'
 import { compiledOnce } from '../db/compiledOnce'
+import { keptByVersion } from './keptByVersion'
 import { hashToken, newToken } from './tokens'
 
 /** Messages a client shows when the server ended its session (answered with code 600). */
@@ -95,8 +96,8 @@ function sessionsWith(db: Db | Trx, matching: RawBuilder<SqlBool>, signedInAfter
     )
     .leftJoin('org_versions', 'org_versions.team_id', 'memberships.team_id')
     .leftJoin('user_versions', 'user_versions.user_id', 'sessions.user_id')
-    .select(qualified('memberships', MEMBERSHIP_COLUMNS))
     .select([
+      'memberships.id as membership_id',
       'sessions.token_hash as session_token_hash',
       'sessions.id as session_id',
       'sessions.user_id as session_user_id',
@@ -127,10 +128,7 @@ const sessionByHash = compiledOnce((db, args: Bounds & { tokenHash: string }) =>
 
 type SessionRow = Awaited<ReturnType<typeof sessionsByHashes>>[number]
 
-interface LifetimeTexts extends SessionPolicy {
-  signedInAfter: string
-  usedAfter: string
-}
+type LifetimeTexts = SessionPolicy & Bounds
 
 let lastLifetimeTexts: LifetimeTexts | undefined
 
@@ -142,17 +140,41 @@ function lifetimeTexts(policy: SessionPolicy): LifetimeTexts {
   return lastLifetimeTexts
 }
 
-function lookupOf(row: SessionRow): SessionLookup {
-  return {
-    id: row.session_id,
-    user_id: row.session_user_id,
-    login_device_id: row.session_login_device_id,
-    ended_at: row.session_ended_at,
-    end_reason: row.session_end_reason,
-    used_at: row.session_last_used_at ?? row.session_created_at,
-    membership: row.id === null ? null : membershipOf(row as Membership),
-    orgVersion: row.session_org_version ?? 0,
-    userVersion: row.session_user_version ?? 0,
+const membershipById = compiledOnce((db, args: { id: number }) => db.selectFrom('memberships').select(MEMBERSHIP_COLUMNS).where('id', '=', args.id))
+
+/** Members whose row a process keeps. */
+const MEMBERSHIPS_KEPT = 10_000
+
+type LookupOf = (row: SessionRow) => Promise<SessionLookup>
+
+/**
+ * Makes the lookups of session rows. The check reads only the membership's id beside its team's
+ * version, and the row is kept per process under both: every change of a membership moves its
+ * team's version (triggers), so a kept row serves only requests that read that version. Kept rows
+ * are frozen, since requests share them.
+ */
+function lookups(db: Db | Trx): LookupOf {
+  const kept = keptByVersion<{ row: Membership | null }>(MEMBERSHIPS_KEPT)
+  const membershipAt = async (id: number, orgVersion: number) =>
+    (
+      await kept(`${id}@${orgVersion}`, async () => {
+        const [row] = await membershipById(db, { id })
+        return { row: row ? Object.freeze(row) : null }
+      })
+    ).row
+  return async (row) => {
+    const orgVersion = row.session_org_version ?? 0
+    return {
+      id: row.session_id,
+      user_id: row.session_user_id,
+      login_device_id: row.session_login_device_id,
+      ended_at: row.session_ended_at,
+      end_reason: row.session_end_reason,
+      used_at: row.session_last_used_at ?? row.session_created_at,
+      membership: row.membership_id === null ? null : await membershipAt(row.membership_id, orgVersion),
+      orgVersion,
+      userVersion: row.session_user_version ?? 0,
+    }
   }
 }
 
@@ -164,14 +186,16 @@ interface WantedSession extends Bounds {
 const SESSIONS_PER_QUERY = 100
 
 /** The sessions wanted under the same bounds, in one query. */
-async function lookUpAll(db: Db | Trx, wanted: readonly WantedSession[]): Promise<(SessionLookup | undefined)[]> {
+async function lookUpAll(db: Db | Trx, lookupOf: LookupOf, wanted: readonly WantedSession[]): Promise<(SessionLookup | undefined)[]> {
   const tokenHashes = [...new Set(wanted.map((w) => w.tokenHash))]
   const rows = await sessionsByHashes(db, { tokenHashes, signedInAfter: wanted[0].signedInAfter, usedAfter: wanted[0].usedAfter })
   const byHash = new Map(rows.map((row) => [row.session_token_hash, row]))
-  return wanted.map((w) => {
-    const row = byHash.get(w.tokenHash)
-    return row && lookupOf(row)
-  })
+  return Promise.all(
+    wanted.map((w) => {
+      const row = byHash.get(w.tokenHash)
+      return row && lookupOf(row)
+    }),
+  )
 }
 
 /**
@@ -180,9 +204,10 @@ async function lookUpAll(db: Db | Trx, wanted: readonly WantedSession[]): Promis
  * of the user's row. On PostgreSQL, where each query is a round trip to another process, the
  * checks of the requests that arrive together share one query: they wait for the end of the
  * event loop's turn, when every connection with data has been read. SQLite answers in-process,
- * where waiting would only add to each check. Nothing is kept after the answer.
+ * where waiting would only add to each check. Of the sessions nothing is kept after the answer.
  */
 export function sessionFinder(db: Db, dialect: DialectName): (token: string, policy: SessionPolicy) => Promise<SessionLookup | undefined> {
+  const lookupOf = lookups(db)
   const wantedOf = (token: string, policy: SessionPolicy): WantedSession => {
     const { signedInAfter, usedAfter } = lifetimeTexts(policy)
     return { tokenHash: hashToken(token), signedInAfter, usedAfter }
@@ -203,8 +228,8 @@ export function sessionFinder(db: Db, dialect: DialectName): (token: string, pol
       const found = new Map<WantedSession, SessionLookup | undefined>()
       await Promise.all(
         [...byBounds.values()].map(async (group) => {
-          const lookups = await lookUpAll(db, group)
-          group.forEach((w, i) => found.set(w, lookups[i]))
+          const answers = await lookUpAll(db, lookupOf, group)
+          group.forEach((w, i) => found.set(w, answers[i]))
         }),
       )
       return wanted.map((w) => found.get(w))
@@ -212,31 +237,6 @@ export function sessionFinder(db: Db, dialect: DialectName): (token: string, pol
     { cache: false, maxBatchSize: SESSIONS_PER_QUERY, batchScheduleFn: (dispatch) => setImmediate(dispatch) },
   )
   return (token, policy) => loader.load(wantedOf(token, policy))
-}
-
-/**
- * The membership's own columns of the row, named one by one: taking the session's columns out
- * with a rest pattern costs more than the rest of this function.
- */
-function membershipOf(row: Membership): Membership {
-  return {
-    id: row.id,
-    team_id: row.team_id,
-    user_id: row.user_id,
-    nick_name: row.nick_name,
-    name_pinyin: row.name_pinyin,
-    name_initials: row.name_initials,
-    search_text: row.search_text,
-    post_name: row.post_name,
-    job_number: row.job_number,
-    entry_time: row.entry_time,
-    status: row.status,
-    admin: row.admin,
-    is_administrator: row.is_administrator,
-    dept_id: row.dept_id,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-  }
 }
 
 /** Records a use of the session for its idle lifetime, at most once a minute. */
