@@ -223,7 +223,9 @@ export function sessionFinder(db: Db, dialect: DialectName): (token: string, pol
       const byBounds = new Map<string, WantedSession[]>()
       for (const w of wanted) {
         const key = `${w.signedInAfter} ${w.usedAfter}`
-        byBounds.set(key, [...(byBounds.get(key) ?? []), w])
+        const group = byBounds.get(key)
+        if (group) group.push(w)
+        else byBounds.set(key, [w])
       }
       const found = new Map<WantedSession, SessionLookup | undefined>()
       await Promise.all(
