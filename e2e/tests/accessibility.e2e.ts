@@ -4,6 +4,7 @@ import { test, expect, signIn, skipGuide, ADMIN_PHONE, MEMBER_PHONE, type Api } 
 import { censusOfControls } from '../support/controls'
 import { inDemoTeam } from '../support/teams'
 import { withServerDatabase } from '../support/database'
+import { replyOfNextDocument } from '../support/replies'
 
 /**
  * Every screen of every group, checked by axe-core once it has drawn its data: no serious or
@@ -314,7 +315,7 @@ test.describe('no serious accessibility finding', () => {
               'insert into app_versions (client, version, version_name, url, notes, update_type, created_at) values (?, ?, ?, ?, ?, ?, ?)',
               'ios', 3000 + kind, `v${3000 + kind}`, `/files/app-${kind}.apk`, '修复了已知问题', kind, new Date().toISOString())
           })
-          const answered = page.waitForResponse((r) => r.url().includes('/version/new'))
+          const answered = replyOfNextDocument(page, '/version/new')
           await page.goto('/')
           await answered
           await expect(prompt.getByRole('button', { name: shown })).toBeVisible()

@@ -3,6 +3,7 @@ import { PNG } from 'pngjs'
 import { test, expect, signIn } from '../support/fixtures'
 import { createAccount, currentRoute, freshPhone, screen, toast } from '../support/signup'
 import { founderWithTeam, NEW_TEAM, PASSWORD } from '../support/team-setup'
+import { pastTapGuard } from '../support/replies'
 
 const INFO = 'pages/my/enterpriseInfo'
 
@@ -99,8 +100,8 @@ test('dissolving: a wrong name keeps the window and sends nothing; the right nam
   expect((await api.smsCodes(founder.phone)).filter((c) => c.type === 'DISMISS_CODE')).toHaveLength(0)
 
   await window.getByPlaceholder('请输入完整的企业名称').fill('解散的团队')
-  // the kit ignores a second tap on the same button within 500 ms
-  await page.waitForTimeout(500)
+  // the kit ignores a second tap on the same button for a moment
+  await pastTapGuard(window.getByRole('button', { name: '确定' }))
   await window.getByRole('button', { name: '确定' }).click()
   await expect(window).toBeHidden()
   await expect(toast(page, '倒计时开始')).toBeVisible()
@@ -112,7 +113,7 @@ test('dissolving: a wrong name keeps the window and sends nothing; the right nam
   await window.getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '倒计时结束后再发送')).toBeVisible()
   await expect(window).toBeVisible()
-  await page.waitForTimeout(500)
+  await pastTapGuard(window.getByRole('button', { name: '确定' }))
   await window.getByRole('button', { name: '取消' }).click()
   await expect(window).toBeHidden()
   expect((await api.smsCodes(founder.phone)).filter((c) => c.type === 'DISMISS_CODE')).toHaveLength(1)

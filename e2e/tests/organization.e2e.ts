@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, signIn, ADMIN_PHONE, MEMBER_PHONE, type Api } from '../support/fixtures'
 import { currentRoute, holdRequests, screen, toast } from '../support/signup'
+import { pastTapGuard } from '../support/replies'
 
 const OVERVIEW = 'pages/my/organization/index'
 const DEPT = 'pages/my/organization/dept'
@@ -12,9 +13,6 @@ const PICK_ENTRY = 'pages/my/memberSelect/memberList'
 const PICK_DEPTS = 'pages/my/memberSelect/deptList'
 const PICK_LEVEL = 'pages/my/memberSelect/personnel'
 const PICK_BASKET = 'pages/my/memberSelect/change'
-
-/** Buttons of the kit ignore a second tap within this time. */
-const TAP_GUARD_MS = 500
 
 let suffix = 0
 const unique = (name: string) => `${name}${Date.now() % 100000}${++suffix}`
@@ -201,7 +199,7 @@ test('a member edited field by field shows every change on the member screen and
   const editor = await editText(page, edit, '姓名', '')
   await expect(editor.getByText('姓名不可为空')).toBeVisible()
   await editor.getByPlaceholder('请输入姓名').fill('罗佳二')
-  await page.waitForTimeout(TAP_GUARD_MS)
+  await pastTapGuard(editor.getByRole('button', { name: '确认' }))
   await editor.getByRole('button', { name: '确认' }).click()
   await expect(toast(page, '修改成功')).toBeVisible()
   await expect(editor).toBeHidden()
@@ -253,7 +251,7 @@ test('a member edited field by field shows every change on the member screen and
   const savePart = partTime.locator('.change-dept__submit .van-button')
   await savePart.click()
   await expect(savePart).toHaveClass(/van-button--loading/)
-  await page.waitForTimeout(TAP_GUARD_MS)
+  await pastTapGuard(savePart)
   await savePart.click({ force: true })
   await onTop(page, EDIT_MEMBER)
   await expect(valueOf(edit, '部门(兼职)')).toHaveText('人事行政部')
@@ -327,13 +325,13 @@ test('a member disabled with "OK" shows "入职", cannot use the team from their
   await expect(confirm).toContainText('该操作将禁用"王小明"成员,该操作确定后该成员将无法进入本团队的系统,是否继续操作?')
   for (const typed of ['Ok ', '']) {
     await confirm.getByPlaceholder("确认操作，请手动输'OK'").fill(typed)
-    await page.waitForTimeout(TAP_GUARD_MS)
+    await pastTapGuard(confirm.getByRole('button', { name: '确认' }))
     await confirm.getByRole('button', { name: '确认' }).click()
     await expect(toast(page, '请输入OK，确认禁用。')).toBeVisible()
     await expect(confirm).toBeVisible()
   }
   await confirm.getByPlaceholder("确认操作，请手动输'OK'").fill('OK')
-  await page.waitForTimeout(TAP_GUARD_MS)
+  await pastTapGuard(confirm.getByRole('button', { name: '确认' }))
   await confirm.getByRole('button', { name: '确认' }).click()
   await expect(toast(page, '禁用成功')).toBeVisible()
   await expect(info.getByRole('button', { name: '入职' })).toBeVisible()
@@ -352,7 +350,7 @@ test('a member disabled with "OK" shows "入职", cannot use the team from their
   await expect(confirm).toContainText('该操作将启用"王小明"成员,该操作确定后该成员将进入本团队的系统,是否继续操作?')
   // what was typed stays while the screen lives
   await expect(confirm.getByPlaceholder("确认操作，请手动输'OK'")).toHaveValue('OK')
-  await page.waitForTimeout(TAP_GUARD_MS)
+  await pastTapGuard(confirm.getByRole('button', { name: '确认' }))
   await confirm.getByRole('button', { name: '确认' }).click()
   await expect(toast(page, '启用成功')).toBeVisible()
   await expect(info.getByRole('button', { name: '离职' })).toBeVisible()

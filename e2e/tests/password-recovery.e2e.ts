@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, skipGuide } from '../support/fixtures'
 import { createAccount, currentRoute, freshPhone, screen, toast } from '../support/signup'
+import { pastTapGuard } from '../support/replies'
 
 const FORGET = 'pages/my/forgetPassword'
 const LOGIN = 'pages/login/login'
@@ -46,11 +47,11 @@ test('a forgotten password is replaced by SMS code; then only the new one signs 
   const passwords = forget.getByPlaceholder('请输入6-12位数字或字母')
   await passwords.nth(0).fill('new2pass')
   await passwords.nth(1).fill('new2pasz')
-  await page.waitForTimeout(500)
+  await pastTapGuard(confirm)
   await confirm.click()
   await expect(toast(page, '两次输入密码不一致')).toBeVisible()
   await passwords.nth(1).fill('new2pass')
-  await page.waitForTimeout(500)
+  await pastTapGuard(confirm)
   await confirm.click()
   await expect(toast(page, '密码修改成功,请重新登录')).toBeVisible()
   await expect.poll(() => currentRoute(page)).toBe('pages/login/index')
@@ -61,7 +62,7 @@ test('a forgotten password is replaced by SMS code; then only the new one signs 
   await screen(page, LOGIN).locator('.agreement-check__box').click()
   await loginByPassword(page, phone, 'old1pass')
   await expect(toast(page, '账号或密码错误')).toBeVisible()
-  await page.waitForTimeout(500)
+  await pastTapGuard(screen(page, LOGIN).getByRole('button', { name: '登录' }))
   await loginByPassword(page, phone, 'new2pass')
   await expect(toast(page, '登录成功')).toBeVisible()
   // the account belongs to no team yet: the team step follows

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { test, expect, signIn, MEMBER_PHONE } from '../support/fixtures'
 import { browserWithCamera, PHONE, qrVideo, readQr } from '../support/fakeCamera'
 import { holdRequests } from '../support/signup'
+import { pastTapGuard } from '../support/replies'
 
 test('signing in to the web console by scanning its QR code with the app', async ({ page: consolePage, api, server }) => {
   await consolePage.goto('/console')
@@ -40,7 +41,7 @@ test('signing in to the web console by scanning its QR code with the app', async
     const confirmButton = confirm.locator('.qrlogin__button')
     await confirmButton.click()
     await expect(confirmButton).toHaveClass(/van-button--loading/)
-    await app.waitForTimeout(600) // past the kit's own double-tap guard
+    await pastTapGuard(confirmButton)
     await confirmButton.click({ force: true })
     await expect(app.locator('[data-route="pages/index/index"]')).toBeVisible()
     await expect(app.locator('[data-route="pages/qrlogin"]')).toHaveCount(0)

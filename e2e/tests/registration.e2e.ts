@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, skipGuide } from '../support/fixtures'
 import { currentQuery, currentRoute, freshPhone, screen, toast } from '../support/signup'
+import { pastTapGuard } from '../support/replies'
 
 const REGISTER = 'pages/login/register'
 const SETPWD = 'pages/login/setpwd'
@@ -14,8 +15,8 @@ async function submitExpecting(page: Page, button: Locator, message: string) {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
   await button.click()
   await expect(toast(page, message)).toBeVisible()
-  // the next tap of the same button must come after its 500 ms guard
-  await page.waitForTimeout(500)
+  // the next tap of the same button must come after its guard
+  await pastTapGuard(button)
 }
 
 test('a new number registers, sets a password and a Chinese name, and reaches the team step', async ({ page, api }) => {

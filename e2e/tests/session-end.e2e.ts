@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, signIn, type Api } from '../support/fixtures'
 import { createAccount, currentRoute, freshPhone, screen } from '../support/signup'
+import { framesDrawn } from '../support/replies'
 
 const SETNAME = 'pages/login/setname'
 const PASSWORD = 'start1pass'
@@ -67,13 +68,17 @@ test('two 600 replies together while the drawer opens: one alert, above the draw
     await page.route(path, (route) => route.fulfill({ json: ended }))
   }
   await signIn(page, api)
+  const answered = ['/api/team/activeList', '/api/monitor/loginDevice/count'].map((path) =>
+    page.waitForResponse((r) => new URL(r.url()).pathname === path),
+  )
   await page.locator('[data-route="pages/index/index"]').getByRole('button', { name: '我的团队' }).click()
   await expect(page.getByText('使用其他账号或手机号登录')).toBeVisible()
 
   const alert = page.locator('.zy-dialog__box')
   await expect(alert).toContainText('账号在别处登录，请重新登录')
   // both replies have been answered, and still one dialog screen
-  await page.waitForTimeout(500)
+  await Promise.all(answered)
+  await framesDrawn(page)
   await expect(alert).toHaveCount(1)
   expect(currentRoute(page)).toBe('components/dialog/index')
 

@@ -52,6 +52,7 @@ test('settings menu, general screen with the cache size and its clearing, about 
 })
 
 test('"检查新版本" asks the server once for taps within 1000 ms', async ({ page, api }) => {
+  await page.clock.install()
   await signIn(page, api, MEMBER_PHONE, 'pages/my/setup')
   const checks = countRequests(page, 'version/new')
   const row = cell(page, 'pages/my/setup', '检查新版本')
@@ -60,7 +61,7 @@ test('"检查新版本" asks the server once for taps within 1000 ms', async ({ 
   await row.click()
   await first
   expect(checks()).toBe(1)
-  await page.waitForTimeout(1000)
+  await page.clock.fastForward(1000)
   const second = page.waitForResponse((r) => r.url().includes('/api/version/new'))
   await row.click({ force: true })
   await second

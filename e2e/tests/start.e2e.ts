@@ -1,5 +1,6 @@
 import { test, expect, signIn, skipGuide } from '../support/fixtures'
 import { swipe } from '../support/touch'
+import { framesDrawn } from '../support/replies'
 
 const route = (page: import('@playwright/test').Page) => decodeURIComponent(new URL(page.url()).hash.replace(/^#\//, ''))
 
@@ -18,13 +19,15 @@ test.describe('first launch and the guide', () => {
   })
 
   test('slides move only by hand; the dots hide on the last slide and its button enters the app', async ({ page }) => {
+    await page.clock.install()
     await page.goto('/')
     const slides = page.locator('.lead__swipe')
     const dots = page.locator('.van-swipe__indicators')
     await expect(page.getByText('智能协同')).toBeInViewport()
     await expect(dots).toBeVisible()
     // no autoplay: still on the first slide a while later
-    await page.waitForTimeout(3000)
+    await page.clock.fastForward(5000)
+    await framesDrawn(page)
     await expect(page.getByText('智能协同')).toBeInViewport()
 
     await swipe(page, slides, 'left')
@@ -104,7 +107,9 @@ test.describe('start routing', () => {
     await expect(page.getByText('退出登录')).toHaveCount(0)
     // inside the running app the address opens nothing either
     await page.evaluate(() => (location.hash = '#/pages/my/setup'))
-    await page.waitForTimeout(300)
+    // the page stack puts its own top entry back in the address
+    await expect.poll(() => route(page)).toBe('pages/login/index')
+    await framesDrawn(page)
     await expect(page.getByText('退出登录')).toHaveCount(0)
     expect(route(page)).toBe('pages/login/index')
 

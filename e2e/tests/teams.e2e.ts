@@ -1,6 +1,7 @@
 import { test, expect, signIn } from '../support/fixtures'
 import { createAccount, currentRoute, freshPhone, screen, toast } from '../support/signup'
 import { founderWithTeam, pick, tabItem, PASSWORD } from '../support/team-setup'
+import { pastTapGuard } from '../support/replies'
 
 test.describe('team set-up during sign-up', () => {
   test('creating a team with a municipality lands on that team with the address book', async ({ page, api }) => {
@@ -13,7 +14,7 @@ test.describe('team set-up during sign-up', () => {
     await form.getByRole('button', { name: '提交' }).click()
     await expect(toast(page, '请输入企业或组织名称')).toBeVisible()
     await form.getByPlaceholder('请输入企业或组织名称').fill('津门工作室')
-    await page.waitForTimeout(500)
+    await pastTapGuard(form.getByRole('button', { name: '提交' }))
     await form.getByRole('button', { name: '提交' }).click()
     await expect(toast(page, '请选择行业类型')).toBeVisible()
 
@@ -127,7 +128,7 @@ test('a second tap on "立即创建" while the first creation runs creates no se
   })
   const submit = create.getByRole('button', { name: '立即创建' })
   await submit.click()
-  await page.waitForTimeout(650)
+  await pastTapGuard(submit)
   await submit.click()
   await expect(toast(page, '创建团队成功')).toBeVisible()
   await expect.poll(() => currentRoute(page)).toBe('pages/my/allTeam')

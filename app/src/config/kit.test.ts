@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { TAP_GUARD_MS, installKeyActivation, installOverlayNames, installPickerRoles, installTapGuard } from './kit'
+import { TAP_GUARD_MARK, TAP_GUARD_MS, installKeyActivation, installOverlayNames, installPickerRoles, installTapGuard } from './kit'
 
 describe('tap guard of kit buttons', () => {
   let doc: Document
@@ -37,6 +37,21 @@ describe('tap guard of kit buttons', () => {
     vi.advanceTimersByTime(after - (reopened ? 120 : 0))
     button.click()
     expect(taps).toBe(counted)
+  })
+
+  it('marks the button exactly while it ignores taps', () => {
+    expect(button.hasAttribute(TAP_GUARD_MARK)).toBe(false)
+    button.click()
+    expect(button.hasAttribute(TAP_GUARD_MARK)).toBe(true)
+    vi.advanceTimersByTime(TAP_GUARD_MS - 60)
+    expect(button.hasAttribute(TAP_GUARD_MARK)).toBe(true)
+    vi.advanceTimersByTime(100)
+    expect(button.hasAttribute(TAP_GUARD_MARK)).toBe(false)
+    button.click()
+    expect(taps).toBe(2)
+    dialog.style.display = 'none'
+    vi.advanceTimersByTime(60)
+    expect(button.hasAttribute(TAP_GUARD_MARK)).toBe(false)
   })
 })
 

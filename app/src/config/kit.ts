@@ -1,5 +1,7 @@
 /** Application-wide defaults of the control kit, set once at start-up. */
 export const TAP_GUARD_MS = 500
+/** Attribute a kit button carries while it ignores taps. */
+export const TAP_GUARD_MARK = 'data-tap-guarded'
 
 /** Shown on screen: connected, and neither it nor a parent hidden (v-show, a closed popup). */
 function shownNow(el: Element): boolean {
@@ -17,12 +19,20 @@ const WATCH_STEP_MS = 50
  */
 export function installTapGuard(doc: Document = document) {
   const lastTap = new WeakMap<Element, number>()
+  // While a button ignores taps it carries this mark, so that a script driving it (a test) can
+  // wait for the mark to go instead of for a time.
+  const release = (button: Element, timer: ReturnType<typeof setInterval>) => {
+    button.removeAttribute(TAP_GUARD_MARK)
+    clearInterval(timer)
+  }
   const forgetWhenHidden = (button: Element, at: number) => {
+    button.setAttribute(TAP_GUARD_MARK, '')
     const timer = setInterval(() => {
-      if (lastTap.get(button) !== at || Date.now() - at >= TAP_GUARD_MS) clearInterval(timer)
+      if (lastTap.get(button) !== at) clearInterval(timer)
+      else if (Date.now() - at >= TAP_GUARD_MS) release(button, timer)
       else if (!shownNow(button)) {
         lastTap.delete(button)
-        clearInterval(timer)
+        release(button, timer)
       }
     }, WATCH_STEP_MS)
   }
