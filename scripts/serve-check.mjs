@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // Start-and-serve check as a newcomer would run it: `npm start` on a fresh database, the client,
-// the health route, a password sign-in and a burst of database reads, then SIGTERM and a clean exit.
+// the health route, a password sign-in and a burst of database reads; then SIGTERM to the npm
+// process must end every process of the server and free the port. A second start checks the same
+// when npm itself is killed outright (the server must not be left running as an orphan).
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -61,38 +63,78 @@ async function burst(base, token) {
   await Promise.all(Array.from({ length: PARALLEL }, worker))
 }
 
+/** Whether any process of the group still runs. */
+function groupAlive(pgid) {
+  try {
+    process.kill(-pgid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+function portFree(port) {
+  return new Promise((ok) => {
+    const s = createServer().once('error', () => ok(false))
+    s.listen(port, '127.0.0.1', () => s.close(() => ok(true)))
+  })
+}
+
+/** Waits until every process that `npm start` made has ended and the port is free again. */
+async function expectStopped(child, port, output, why) {
+  const deadline = Date.now() + 15_000
+  while (Date.now() < deadline) {
+    if (!groupAlive(child.pid) && (await portFree(port))) return
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`after ${why}, processes of the server still run or hold port ${port}:\n${output()}`)
+}
+
+/** `npm start` in a process group of its own, so that whatever it leaves behind can be found. */
+async function npmStart(dataDir, port) {
+  let output = ''
+  const child = spawn('npm', ['start'], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATABASE_PATH: join(dataDir, 'app.db'), UPLOAD_DIR: join(dataDir, 'uploads'), DEMO_PASSWORD: PASSWORD },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  })
+  child.stdout.on('data', (d) => (output += d))
+  child.stderr.on('data', (d) => (output += d))
+  const read = () => output
+  await waitForHealth(`http://127.0.0.1:${port}`, child, read)
+  return { child, output: read }
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'cz-serve-check-'))
 const port = await freePort()
 const base = `http://127.0.0.1:${port}`
-let output = ''
-// what `npm start` runs; npm itself reports a forwarded SIGTERM as its own death by signal
-const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
-  cwd: root,
-  env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATABASE_PATH: join(dataDir, 'app.db'), UPLOAD_DIR: join(dataDir, 'uploads'), DEMO_PASSWORD: PASSWORD },
-  stdio: ['ignore', 'pipe', 'pipe'],
-  detached: true,
-})
-child.stdout.on('data', (d) => (output += d))
-child.stderr.on('data', (d) => (output += d))
-const exited = new Promise((r) => child.once('exit', (code, signal) => r({ code, signal })))
+let running
 
 try {
-  await waitForHealth(base, child, () => output)
+  running = await npmStart(dataDir, port)
   const page = await (await expectOk('client', await fetch(`${base}/`))).text()
   if (!page.includes('<div id="app"')) throw new Error('client: no app root in the page')
   const token = await signIn(base)
   const started = Date.now()
   await burst(base, token)
   console.log(`serve check on Node ${process.version}: started, served the client, ${BURST} reads in ${Date.now() - started} ms`)
-  child.kill('SIGTERM')
-  const { code, signal } = await Promise.race([exited, new Promise((r) => setTimeout(() => r({ code: 'timeout' }), 15_000))])
-  if (code !== 0 || !output.includes('SIGTERM：停止接收请求')) throw new Error(`server did not stop cleanly on SIGTERM (exit ${code ?? signal}):\n${output}`)
+  running.child.kill('SIGTERM')
+  await expectStopped(running.child, port, running.output, 'SIGTERM to npm start')
+  const output = running.output()
+  if (!output.includes('SIGTERM：停止接收请求')) throw new Error(`the server was not told to stop:\n${output}`)
   if (/Assertion failed|Segmentation|core dumped/i.test(output)) throw new Error(`server output shows a crash:\n${output}`)
-  console.log('serve check: stopped cleanly on SIGTERM')
+  console.log('serve check: SIGTERM to npm start ended every process and freed the port')
+
+  running = await npmStart(dataDir, port)
+  running.child.kill('SIGKILL')
+  await expectStopped(running.child, port, running.output, 'npm start was killed')
+  console.log('serve check: with npm killed outright, the server stopped by itself')
+  running = undefined
 } catch (err) {
   console.error(err.message)
   process.exitCode = 1
-  if (child.exitCode === null) process.kill(-child.pid, 'SIGKILL')
 } finally {
+  if (running && groupAlive(running.child.pid)) process.kill(-running.child.pid, 'SIGKILL')
   rmSync(dataDir, { recursive: true, force: true })
 }

@@ -40,6 +40,19 @@ const serverBuild = join(serverDir, 'dist', 'main.cjs')
 if (isStale(serverBuild, serverDir, ['src', 'package.json', 'build.mjs'])) build('server', 'server')
 const serverMain = join(serverDir, 'launch.mjs')
 
+/**
+ * Run by npm, this process may lose its parent without a signal of its own (npm or the shell
+ * between them ended): it then stops as on SIGTERM, so that no orphaned server keeps the port.
+ */
+function stopWhenOrphaned() {
+  const parent = process.ppid
+  if (parent <= 1) return // started by init or a service manager: nothing to watch
+  setInterval(() => {
+    if (process.ppid !== parent) process.kill(process.pid, 'SIGTERM')
+  }, 500).unref()
+}
+
 // Workers run the server's launcher, not this script with its build checks.
 cluster.setupPrimary({ exec: serverMain })
+stopWhenOrphaned()
 await import(pathToFileURL(serverMain).href)
