@@ -2,24 +2,10 @@
 // Fails loudly when a native module the server needs on this Node did not build during install.
 import { createRequire } from 'node:module'
 import { join, resolve } from 'node:path'
+import { nodeSqlite } from './sqlite-binding.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const requireFromServer = createRequire(join(root, 'server', 'package.json'))
-
-/** Same rule as the server: node:sqlite where it is there with column info, else better-sqlite3. */
-function nodeSqlite() {
-  // its one-time "experimental" warning on Node 22 says nothing here
-  const emit = process.emitWarning
-  process.emitWarning = (warning, ...rest) => (String(warning).includes('SQLite') ? undefined : emit.call(process, warning, ...rest))
-  try {
-    const mod = process.getBuiltinModule?.('node:sqlite')
-    return typeof mod?.StatementSync?.prototype.columns === 'function' ? mod : undefined
-  } catch {
-    return undefined
-  } finally {
-    process.emitWarning = emit
-  }
-}
 
 const sqlite = nodeSqlite()
 const checks = {

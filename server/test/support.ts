@@ -70,7 +70,9 @@ export async function freshPostgres(): Promise<{ url: string; drop(): Promise<vo
 /** The whole server on a fresh temporary database, with a clock the test moves by hand. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'cz-server-test-'))
-  if (options.dialect === 'postgres' && !process.env.TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL is not set')
+  // the PostgreSQL pass of CI: a test meant for both databases must not quietly run on SQLite
+  const needsPostgres = options.dialect === 'postgres' || (options.dialect === undefined && process.env.REQUIRE_POSTGRES === '1')
+  if (needsPostgres && !process.env.TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL is not set')
   const postgres = options.dialect === 'sqlite' ? undefined : await freshPostgres()
   const clock: Clock = {
     now: Date.parse('2026-03-02T01:00:00.000Z'),
