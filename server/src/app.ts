@@ -24,7 +24,7 @@ import inviteRoutes from './routes/invite'
 import privacyRoutes from './routes/privacy'
 import replyCompression from './plugins/replyCompression'
 import type { SmsGateway } from './services/sms'
-import type { Settings } from './settings'
+import type { Settings, TrustProxy } from './settings'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,6 +39,14 @@ export interface AppDeps {
   smsGateway?: SmsGateway
 }
 
+/**
+ * Fastify trusts no peer at all for a bare hop count; here `n` trusts the socket's peer and the
+ * n - 1 entries nearest to it, as proxy-addr counts hops.
+ */
+export function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
+}
+
 /** The whole server without listening: `main.ts` listens, tests `inject()`. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const schemas = deferredSchemas()
@@ -46,7 +54,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     logger: { level: settings.logLevel },
     // errors are logged by the error handler; one line per request is noise here
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     // ids arrive as numbers or as text (route queries), so schemas may name both types. Checking each
     // schema against the JSON Schema standard costs every process its first request; the suite does it.
     ajv: { customOptions: { allowUnionTypes: true, validateSchema: false } },

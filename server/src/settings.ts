@@ -1,3 +1,4 @@
+import proxyAddr from '@fastify/proxy-addr'
 import { existsSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
@@ -21,7 +22,7 @@ export interface SmsSettings {
   resendMs: number
   /** Wrong tries after which a code is locked. */
   maxTries: number
-  /** Development outbox: codes are kept readable and printed. Off in production. */
+  /** Development outbox: codes are kept readable (from this machine) and printed. Off by default in production. */
   outbox: boolean
   /** Print outbox codes on the server's output. */
   print: boolean
@@ -91,8 +92,11 @@ export interface Settings {
   appDownloadUrl: string
   /** The app's App Store page. */
   appStoreUrl: string
-  /** Honour X-Forwarded-For and friends (only behind a proxy you run). */
-  trustProxy: boolean
+  /**
+   * Which peers may name the client in X-Forwarded-For: false none, a number of proxy hops in front,
+   * or the proxies' addresses and ranges. The right-most address not trusted is the client's.
+   */
+  trustProxy: TrustProxy
   logLevel: string
   /** How long a stopping server lets requests in flight finish before it exits anyway. */
   shutdownTimeoutMs: number
@@ -107,6 +111,8 @@ export interface Settings {
 }
 
 type Env = Record<string, string | undefined>
+
+export type TrustProxy = false | number | string[]
 
 /** Settings that cannot be used, all named at once so that one start shows every fault. */
 export class SettingsError extends Error {
@@ -194,6 +200,25 @@ class EnvReader {
     return list.map((n) => n * 60_000)
   }
 
+  /**
+   * Off, a hop count (`1`/`true`: the one proxy in front), or proxy addresses/CIDRs separated by
+   * commas, as proxy-addr reads them.
+   */
+  trustProxy(name: string): TrustProxy {
+    const value = this.text(name)
+    if (value === undefined || FLAG_FALSE.includes(value.toLowerCase())) return false
+    if (FLAG_TRUE.includes(value.toLowerCase())) return 1
+    if (/^\d+$/.test(value)) return Number(value)
+    const list = value.split(',').map((v) => v.trim()).filter(Boolean)
+    try {
+      proxyAddr.compile(list)
+      return list
+    } catch {
+      this.problems.push(`${name}=${value}：应为代理的跳数，或以逗号分隔的代理地址/网段（如 127.0.0.1,10.0.0.0/8）`)
+      return false
+    }
+  }
+
   timeZone(name: string, fallback: string): string {
     const value = this.text(name)
     if (value === undefined) return fallback
@@ -247,8 +272,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       validityMs: read.int('SMS_CODE_VALIDITY_SECONDS', 300, { min: 1 }) * 1000,
       resendMs: read.int('SMS_RESEND_SECONDS', 60) * 1000,
       maxTries: read.int('SMS_MAX_TRIES', 5, { min: 1 }),
-      outbox: !production,
-      print: !production,
+      outbox: read.flag('SMS_OUTBOX', !production),
+      print: read.flag('SMS_OUTBOX', !production),
       addressLimit: { windowMs: HOUR, max: read.int('SMS_ADDRESS_LIMIT', 30) },
       hourlyCeiling: read.int('SMS_HOURLY_LIMIT', 1000),
     },
@@ -273,7 +298,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     },
     appDownloadUrl: read.address('APP_DOWNLOAD_URL', { pathAllowed: true }) ?? '/download/android',
     appStoreUrl: read.address('APP_STORE_URL') ?? 'https://apps.apple.com/cn/app/id0000000000',
-    trustProxy: read.flag('TRUST_PROXY', false),
+    trustProxy: read.trustProxy('TRUST_PROXY'),
     logLevel: read.oneOf('LOG_LEVEL', LOG_LEVELS) ?? 'info',
     shutdownTimeoutMs: read.int('SHUTDOWN_TIMEOUT_SECONDS', 10, { min: 1, max: 600 }) * 1000,
     timeZone: read.timeZone('TIME_ZONE', 'Asia/Shanghai'),
