@@ -45,6 +45,8 @@ export interface SecuritySettings {
   scryptCost: number
   /** Password hashes computed at once; more wait their turn. */
   hashConcurrency: number
+  /** Hashes that may wait their turn in one process; more are refused as busy. */
+  hashQueueLimit: number
   /** Team abuse: phone invitations per team and day, numbers one new team may list, teams per user and day. */
   phoneInvitesPerTeamDaily: number
   newTeamMembersMax: number
@@ -285,6 +287,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       sessionAbsoluteMs: read.int('SESSION_ABSOLUTE_DAYS', 90) * DAY,
       scryptCost: read.int('SCRYPT_COST', 2 ** 17),
       hashConcurrency: read.int('HASH_CONCURRENCY', 2, { min: 1 }),
+      hashQueueLimit: read.int('HASH_QUEUE_LIMIT', 256, { min: 1 }),
       phoneInvitesPerTeamDaily: read.int('PHONE_INVITES_PER_TEAM_DAILY', 50),
       newTeamMembersMax: read.int('NEW_TEAM_MEMBERS_MAX', 50),
       teamsPerUserDaily: read.int('TEAMS_PER_USER_DAILY', 5),

@@ -134,6 +134,63 @@ describe('password sign-in failures per address', () => {
   })
 })
 
+describe('sign-ins at once from one address', () => {
+  /** People of one office: accounts with the demo password. */
+  async function office(s: TestServer, size: number): Promise<string[]> {
+    const { password_hash } = await s.db.selectFrom('users').select('password_hash').where('phone', '=', ADMIN).executeTakeFirstOrThrow()
+    const phones = Array.from({ length: size }, (_, i) => `1370001${String(i).padStart(4, '0')}`)
+    const at = new Date(s.clock.now).toISOString()
+    await s.db.insertInto('users').values(phones.map((phone) => ({ phone, password_hash, password_salt: null, nick_name: phone, sex: null, agreed: 1, created_at: at, updated_at: at }))).execute()
+    return phones
+  }
+  const OFFICE = '198.51.100.20'
+
+  it('lets 200 people with the right password all in, and one account on 8 devices', async () => {
+    const s = await start()
+    const people = await office(s, 200)
+    const answers = await Promise.all(people.map((phone) => login(s, phone, DEMO_PASSWORD, OFFICE)))
+    expect(answers.filter((a) => a.code !== 200)).toEqual([])
+    const devices = await Promise.all(Array.from({ length: 8 }, () => login(s, ADMIN, DEMO_PASSWORD, OFFICE)))
+    expect(devices.map((a) => a.code)).toEqual(Array(8).fill(200))
+    // nothing was counted against the address or the numbers
+    expect((await login(s, MEMBER, 'wrong-1', OFFICE)).msg).toBe(BAD_LOGIN)
+  })
+
+  it('checks no more wrong passwords than the budgets allow, however many arrive at once', async () => {
+    const s = await start({ LOGIN_ADDRESS_FAILURES: '30' })
+    const numbers = Array.from({ length: 40 }, (_, i) => `1390001${String(i).padStart(4, '0')}`)
+    const answers = await Promise.all(numbers.map((n) => login(s, n, 'wrong-1', OFFICE)))
+    expect(answers.filter((a) => a.msg === BAD_LOGIN)).toHaveLength(30)
+    expect(answers.filter((a) => a.msg === '登录失败次数过多，请稍后再试')).toHaveLength(10)
+    // mixed with right passwords of one account, only the wrong ones count towards its lock
+    const mixed = await Promise.all(Array.from({ length: 12 }, (_, i) => login(s, MEMBER, i % 3 === 0 ? 'wrong-1' : DEMO_PASSWORD)))
+    expect(mixed.filter((a) => a.code === 200)).toHaveLength(8)
+    expect(mixed.filter((a) => a.msg === BAD_LOGIN)).toHaveLength(4)
+  })
+
+  it('refuses as busy, never as a lock, past the queue of hashes, and counts nothing for it', async () => {
+    const s = await start({ HASH_CONCURRENCY: '1', HASH_QUEUE_LIMIT: '3' })
+    const people = await office(s, 30)
+    const answers = await Promise.all(people.map((phone) => login(s, phone, DEMO_PASSWORD, OFFICE)))
+    // one hashing and three waiting at any time: how many get in depends on how the requests spread
+    expect(answers.filter((a) => a.code === 200).length).toBeGreaterThanOrEqual(4)
+    expect(answers.filter((a) => a.code !== 200).length).toBeGreaterThan(0)
+    expect(new Set(answers.filter((a) => a.code !== 200).map((a) => a.msg))).toEqual(new Set(['当前登录人数较多，请稍后再试']))
+    const counted = await s.db.selectFrom('rate_limits').select(['bucket', 'hits']).where('hits', '>', 0).execute()
+    expect(counted).toEqual([])
+    expect(await s.db.selectFrom('login_guards').select('account').where('failures', '>', 0).execute()).toEqual([])
+  })
+
+  it('counts an IPv6 address by its /64', async () => {
+    const s = await start({ LOGIN_ADDRESS_FAILURES: '4' })
+    const sameNetwork = ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:0db8:0001:0002::7']
+    for (const [i, address] of sameNetwork.entries()) expect((await login(s, `1390002000${i}`, 'wrong-1', address)).msg).toBe(BAD_LOGIN)
+    expect((await login(s, ADMIN, DEMO_PASSWORD, '2001:db8:1:2::abcd')).msg).toBe('登录失败次数过多，请稍后再试')
+    expect((await login(s, ADMIN, DEMO_PASSWORD, '2001:db8:1:3::1')).code).toBe(200)
+    expect((await login(s, MEMBER, DEMO_PASSWORD, '198.51.100.30')).code).toBe(200)
+  })
+})
+
 describe('SMS budgets', () => {
   it('sends an address its budget of codes an hour, across numbers', async () => {
     const s = await start({ SMS_ADDRESS_LIMIT: '3' })

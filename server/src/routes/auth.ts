@@ -79,11 +79,18 @@ export default async function authRoutes(fastify: FastifyInstance) {
     async (request) => {
       const username = request.body.username.trim()
       const attempt = await beginPasswordAttempt({ db, settings }, username, clientAddress(request))
-      const user = await findUserByPhone(db, username)
-      // An unknown number costs one hash too, so that the time does not tell it apart.
-      const checked = user
-        ? await passwords.verify(request.body.password, { hash: user.password_hash, salt: user.password_salt })
-        : (await passwords.verifyNothing(request.body.password), { ok: false })
+      let user: User | undefined
+      let checked: { ok: boolean; rehash?: string }
+      try {
+        user = await findUserByPhone(db, username)
+        // An unknown number costs one hash too, so that the time does not tell it apart.
+        checked = user
+          ? await passwords.verify(request.body.password, { hash: user.password_hash, salt: user.password_salt })
+          : (await passwords.verifyNothing(request.body.password), { ok: false })
+      } catch (err) {
+        await attempt.abandoned()
+        throw err
+      }
       if (!user || !checked.ok) return attempt.failed()
       await attempt.succeeded()
       if (checked.rehash) {

@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import { AppError } from '../envelope'
 import type { Settings } from '../settings'
 import { isoAt } from '../time'
-import { hitLimit, undoHit } from './rateLimits'
+import { addressKey, countHit, hitsOf, undoHit } from './rateLimits'
 import { zh, type Phrase } from '../texts'
 
 export const MSG_BAD_LOGIN = '账号或密码错误'
@@ -23,6 +23,8 @@ export interface PasswordAttempt {
   succeeded(): Promise<void>
   /** Counts the failure for good; throws the refusal to answer with. */
   failed(): Promise<never>
+  /** The check did not happen (the server was too busy, or failed): nothing is counted. */
+  abandoned(): Promise<void>
 }
 
 const QUIET_MS = 24 * 3_600_000
@@ -56,22 +58,62 @@ async function lockNow(deps: GuardDeps, account: string, now: number): Promise<n
   return after?.locked_until ? Date.parse(after.locked_until) : until
 }
 
-/**
- * Starts a password attempt for the number typed (known or not, so a lock reveals nothing): refused
- * while the number is locked or the source address has used up its failures.
- */
-export async function beginPasswordAttempt(deps: GuardDeps, account: string, address: string): Promise<PasswordAttempt> {
-  const { db, settings } = deps
-  const { loginLockAfter, loginAddressFailures } = settings.security
-  const now = settings.now()
-  const addressBucket = `login-fail:${address}`
-  await hitLimit(db, addressBucket, loginAddressFailures, now, MSG_ADDRESS_FAILURES)
+/** Password checks under way whose outcome is not known yet. */
+const PENDING = { windowMs: 60_000 }
+/** A process that died mid-check frees its share within two windows. */
+const PENDING_WINDOWS = 2
+/** How long an attempt waits for checks under way before it gives up as busy. */
+const ADMIT_WAIT_MS = 30_000
 
+export const MSG_BUSY = '当前登录人数较多，请稍后再试'
+
+interface Gate {
+  pending: string
+  /** Failures already counted, and the most that may be counted. */
+  failures(now: number): Promise<number>
+  max: number
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Holds one place under way in each gate: a check may start only while the failures counted plus
+ * the checks under way stay within the gate's budget, so that parallel guesses cannot pass it;
+ * the others wait their turn (a right password under way is never a failure).
+ */
+async function admit(deps: GuardDeps, gates: Gate[], before: (now: number) => Promise<void>): Promise<number> {
+  const { db, settings } = deps
+  const giveUpAt = Date.now() + ADMIT_WAIT_MS
+  for (;;) {
+    const now = settings.now()
+    await before(now)
+    for (const gate of gates) await countHit(db, gate.pending, PENDING, now)
+    const within = await Promise.all(
+      gates.map(async (gate) => (await gate.failures(now)) + (await hitsOf(db, gate.pending, PENDING, now, PENDING_WINDOWS)) <= gate.max),
+    )
+    if (within.every(Boolean)) return now
+    await release(db, gates, now)
+    if (Date.now() > giveUpAt) throw new AppError(MSG_BUSY)
+    await sleep(20 + Math.random() * 40)
+  }
+}
+
+async function release(db: Db, gates: Gate[], now: number): Promise<void> {
+  for (const gate of gates) await undoHit(db, gate.pending, PENDING, now)
+}
+
+async function numberFailures(db: Db, account: string): Promise<number> {
+  const row = await db.selectFrom('login_guards').select('failures').where('account', '=', account).executeTakeFirst()
+  return row?.failures ?? 0
+}
+
+/** Refused while the number is locked; a lock that has run out starts the count again. */
+async function checkNotLocked(db: Db, account: string, now: number): Promise<void> {
   const guard = await db.selectFrom('login_guards').select('locked_until').where('account', '=', account).executeTakeFirst()
   const lockedUntil = guard?.locked_until ? Date.parse(guard.locked_until) : 0
   if (lockedUntil > now) throw new AppError(lockedMessage(lockedUntil, now))
   if (guard?.locked_until) {
-    // The lock has run out: counting starts again (one of parallel attempts clears it, once).
+    // one of parallel attempts clears it, once
     await db
       .updateTable('login_guards')
       .set({ failures: 0, locked_until: null, updated_at: isoAt(now) })
@@ -79,25 +121,57 @@ export async function beginPasswordAttempt(deps: GuardDeps, account: string, add
       .where('locked_until', '<=', isoAt(now))
       .execute()
   }
+}
 
-  const reserved = await db
+/** Counts a failure of the number; returns the failures in a row. */
+async function countNumberFailure(db: Db, account: string, now: number): Promise<number> {
+  const counted = await db
     .insertInto('login_guards')
     .values({ account, failures: 1, lock_level: 0, updated_at: isoAt(now) })
     .onConflict((oc) => oc.column('account').doUpdateSet({ failures: sql<number>`login_guards.failures + 1`, updated_at: isoAt(now) }))
     .returning('failures')
     .executeTakeFirstOrThrow()
-  if (reserved.failures > loginLockAfter) throw new AppError(lockedMessage(await lockNow(deps, account, now), now))
   // A number's first failure in a while forgets numbers left alone for a day (their lock level too).
-  if (reserved.failures === 1) await forgetQuietNumbers(db, now)
+  if (counted.failures === 1) await forgetQuietNumbers(db, now)
+  return counted.failures
+}
+
+/**
+ * Starts a password attempt for the number typed (known or not, so a lock reveals nothing): refused
+ * while the number is locked or the source address has used up its failures. Only failures count:
+ * an attempt waits while checks under way could, if all wrong, take the number or the address past
+ * its budget.
+ */
+export async function beginPasswordAttempt(deps: GuardDeps, account: string, address: string): Promise<PasswordAttempt> {
+  const { db, settings } = deps
+  const { loginLockAfter, loginAddressFailures } = settings.security
+  const addressFailures = `login-fail:${addressKey(address)}`
+  const gates: Gate[] = [
+    { pending: `login-pending:${account}`, failures: () => numberFailures(db, account), max: loginLockAfter },
+    {
+      pending: `login-pending-address:${addressKey(address)}`,
+      failures: (now) => hitsOf(db, addressFailures, loginAddressFailures, now),
+      max: loginAddressFailures.max,
+    },
+  ]
+  const now = await admit(deps, gates, async (at) => {
+    if ((await hitsOf(db, addressFailures, loginAddressFailures, at)) >= loginAddressFailures.max) throw new AppError(MSG_ADDRESS_FAILURES)
+    await checkNotLocked(db, account, at)
+    if ((await numberFailures(db, account)) >= loginLockAfter) throw new AppError(lockedMessage(await lockNow(deps, account, at), at))
+  })
 
   return {
     async succeeded() {
       await db.updateTable('login_guards').set({ failures: 0, lock_level: 0, locked_until: null, updated_at: isoAt(now) }).where('account', '=', account).execute()
-      await undoHit(db, addressBucket, loginAddressFailures, now)
+      await release(db, gates, now)
     },
     async failed() {
-      if (reserved.failures >= loginLockAfter) throw new AppError(lockedMessage(await lockNow(deps, account, now), now))
+      const failures = await countNumberFailure(db, account, now)
+      await countHit(db, addressFailures, loginAddressFailures, now)
+      await release(db, gates, now)
+      if (failures >= loginLockAfter) throw new AppError(lockedMessage(await lockNow(deps, account, now), now))
       throw new AppError(MSG_BAD_LOGIN)
     },
+    abandoned: () => release(db, gates, now),
   }
 }

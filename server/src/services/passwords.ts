@@ -91,10 +91,13 @@ export function parseStoredHash(stored: StoredPassword): ParsedHash | null {
 
 const weakerThan = (a: HashParameters, b: HashParameters) => a.N < b.N || a.r < b.r || a.p < b.p
 
-export function createPasswordHasher(options: { cost: number; concurrency: number }): PasswordHasher {
+/** Hashes that may wait their turn in one process by default; more are refused as busy. */
+const DEFAULT_QUEUE_LIMIT = 256
+
+export function createPasswordHasher(options: { cost: number; concurrency: number; queueLimit?: number }): PasswordHasher {
   if (!Number.isInteger(Math.log2(options.cost)) || options.cost < 2 ** 10) throw new Error(`scrypt 参数 N 必须是不小于 1024 的 2 的幂: ${options.cost}`)
   const parameters: HashParameters = { N: options.cost, r: BLOCK_SIZE, p: PARALLELISM }
-  const run = concurrencyGate(Math.max(1, options.concurrency), 64 * Math.max(1, options.concurrency))
+  const run = concurrencyGate(Math.max(1, options.concurrency), options.queueLimit ?? DEFAULT_QUEUE_LIMIT)
   let decoy: Promise<ParsedHash> | undefined
   let derived = 0
   const deriveCounted = (password: string, salt: Buffer, params: HashParameters) => {
@@ -139,10 +142,10 @@ export function createPasswordHasher(options: { cost: number; concurrency: numbe
 const hashers = new WeakMap<object, PasswordHasher>()
 
 /** One hasher (and so one bound on hashes at once) per set of settings. */
-export function hasherFor(security: { scryptCost: number; hashConcurrency: number }): PasswordHasher {
+export function hasherFor(security: { scryptCost: number; hashConcurrency: number; hashQueueLimit?: number }): PasswordHasher {
   let hasher = hashers.get(security)
   if (!hasher) {
-    hasher = createPasswordHasher({ cost: security.scryptCost, concurrency: security.hashConcurrency })
+    hasher = createPasswordHasher({ cost: security.scryptCost, concurrency: security.hashConcurrency, queueLimit: security.hashQueueLimit })
     hashers.set(security, hasher)
   }
   return hasher
