@@ -99,9 +99,20 @@ export const userInfo = {
 }
 
 export const getCode = {
-  querystring: Type.Object({ phone: Phone, type: SmsType }),
+  // `altcha`: a solved proof-of-work challenge (base64 JSON), asked for only past the sending budgets
+  querystring: Type.Object({ phone: Phone, type: SmsType, altcha: Type.Optional(Type.String({ maxLength: 2048 })) }),
   response: { 200: Done },
 }
+
+/** A proof-of-work challenge as altcha-lib makes and solves them. */
+export const CodeChallenge = Type.Object({
+  algorithm: Type.String(),
+  challenge: Type.String(),
+  maxnumber: Type.Integer(),
+  salt: Type.String(),
+  signature: Type.String(),
+})
+export const codeChallenge = { response: { 200: Reply(CodeChallenge) } }
 
 export const forgetPwd = {
   body: Type.Object({ phone: Phone, code: SmsCode, password: Password, confirmPassword: Password }),

@@ -23,6 +23,8 @@ export const Keyword = Type.String({ maxLength: 50 })
 export const SMS_TYPES = ['LOGIN_CODE', 'REGISTER_CODE', 'PWD_CODE', 'DISMISS_CODE', 'INVITE_JOIN'] as const
 export const SmsType = Type.Enum([...SMS_TYPES])
 export type SmsType = Static<typeof SmsType>
+/** The reply code of `getCode` when a solved proof-of-work challenge must come with the request. */
+export const CHALLENGE_NEEDED = 428
 
 // ---- the envelope
 

@@ -28,8 +28,15 @@ export interface SmsSettings {
   print: boolean
   /** Codes one source address may ask for. */
   addressLimit: { windowMs: number; max: number }
-  /** Codes the whole service sends in one hour, whoever asks. */
+  /** Codes the whole service sends in one hour before each further one takes a solved challenge. */
   hourlyCeiling: number
+  /** Codes one number may be sent a day, all kinds together. */
+  numberDailyLimit: number
+  /** Wrong codes of one number, across its codes and kinds, before its code checks are locked, and the growing lock lengths. */
+  checkLockAfter: number
+  checkLockMs: number[]
+  /** Work of one proof-of-work challenge: the largest number to try. */
+  challengeMaxNumber: number
 }
 
 export interface SecuritySettings {
@@ -278,6 +285,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       print: read.flag('SMS_OUTBOX', !production),
       addressLimit: { windowMs: HOUR, max: read.int('SMS_ADDRESS_LIMIT', 30) },
       hourlyCeiling: read.int('SMS_HOURLY_LIMIT', 1000),
+      numberDailyLimit: read.int('SMS_NUMBER_DAILY_LIMIT', 10, { min: 1 }),
+      checkLockAfter: read.int('SMS_CHECK_LOCK_AFTER', 10, { min: 1 }),
+      // at most 70 wrong codes a month against one number: 10 at a time, then 1 h, 1 day, 3 days, a week
+      checkLockMs: read.minutes('SMS_CHECK_LOCK_MINUTES', [60, 1440, 4320, 10080].map((m) => m * 60_000)),
+      challengeMaxNumber: read.int('SMS_CHALLENGE_MAX_NUMBER', 100_000, { min: 10, max: 100_000_000 }),
     },
     security: {
       loginLockAfter: read.int('LOGIN_LOCK_AFTER', 5),

@@ -25,8 +25,20 @@ function login(s: TestServer, username: string, password: string, remoteAddress 
     .then((r) => r.json() as { code: number; msg: string })
 }
 
-function getCode(s: TestServer, phone: string, remoteAddress = '127.0.0.1', type = 'LOGIN_CODE') {
-  return s.app.inject({ url: `/api/getCode?phone=${phone}&type=${type}`, remoteAddress }).then((r) => r.json() as { code: number; msg: string })
+function getCode(s: TestServer, phone: string, remoteAddress = '127.0.0.1', type = 'LOGIN_CODE', altcha?: string) {
+  const solved = altcha === undefined ? '' : `&altcha=${encodeURIComponent(altcha)}`
+  return s.app.inject({ url: `/api/getCode?phone=${phone}&type=${type}${solved}`, remoteAddress }).then((r) => r.json() as { code: number; msg: string })
+}
+
+const CHALLENGE_NEEDED = '请完成安全验证后再获取验证码'
+
+/** What the app does when asked: fetches a challenge, solves it and sends the solution along. */
+async function solvedChallenge(s: TestServer, remoteAddress: string): Promise<string> {
+  const reply = await s.app.inject({ url: '/api/getCodeChallenge', remoteAddress })
+  const challenge = reply.json().data as { algorithm: string; challenge: string; maxnumber: number; salt: string; signature: string }
+  const { solveChallenge } = await import('altcha-lib/v1')
+  const solution = await solveChallenge(challenge.challenge, challenge.salt, challenge.algorithm, challenge.maxnumber).promise
+  return Buffer.from(JSON.stringify({ ...challenge, number: solution!.number })).toString('base64')
 }
 
 describe('password sign-in lock per number', () => {
@@ -196,21 +208,66 @@ describe('SMS budgets', () => {
     const s = await start({ SMS_ADDRESS_LIMIT: '3' })
     const answers = []
     for (let i = 0; i < 5; i++) answers.push((await getCode(s, `1390000010${i}`, '198.51.100.7')).msg)
-    expect(answers).toEqual(['验证码已发送', '验证码已发送', '验证码已发送', '获取验证码过于频繁，请稍后再试', '获取验证码过于频繁，请稍后再试'])
+    expect(answers).toEqual(['验证码已发送', '验证码已发送', '验证码已发送', CHALLENGE_NEEDED, CHALLENGE_NEEDED])
     expect((await getCode(s, '13900000110', '198.51.100.8')).code).toBe(200)
     // a refused number was not kept from asking again once the budget is back
     s.clock.advance(HOUR)
     expect((await getCode(s, '13900000103', '198.51.100.7')).code).toBe(200)
   })
 
-  it('stops every address at the hourly ceiling', async () => {
-    const s = await start({ SMS_HOURLY_LIMIT: '4' })
+  it('asks every address for a solved challenge past the hourly service budget, and nobody once the hour has passed', async () => {
+    const s = await start({ SMS_HOURLY_LIMIT: '4', SMS_CHALLENGE_MAX_NUMBER: '2000' })
     const answers = []
     for (let i = 0; i < 6; i++) answers.push((await getCode(s, `1390000020${i}`, `198.51.100.${i}`)).code)
-    expect(answers).toEqual([200, 200, 200, 200, 500, 500])
-    expect((await getCode(s, '13900000300', '198.51.100.50')).msg).toBe('短信发送量已达上限，请稍后再试')
+    expect(answers).toEqual([200, 200, 200, 200, 428, 428])
+    expect((await getCode(s, '13900000300', '198.51.100.50')).msg).toBe(CHALLENGE_NEEDED)
+    // a person whose app solves one gets the code
+    expect((await getCode(s, '13900000300', '198.51.100.50', 'LOGIN_CODE', await solvedChallenge(s, '198.51.100.50'))).code).toBe(200)
     s.clock.advance(HOUR)
-    expect((await getCode(s, '13900000300', '198.51.100.50')).code).toBe(200)
+    expect((await getCode(s, '13900000301', '198.51.100.51')).code).toBe(200)
+  })
+
+  it('takes a challenge once, while it is fresh, and only one this service issued', async () => {
+    const s = await start({ SMS_ADDRESS_LIMIT: '1', SMS_CHALLENGE_MAX_NUMBER: '2000' })
+    const from = '198.51.100.9'
+    expect((await getCode(s, '13900000600', from)).code).toBe(200)
+    expect((await getCode(s, '13900000601', from)).code).toBe(428)
+    const once = await solvedChallenge(s, from)
+    expect((await getCode(s, '13900000601', from, 'LOGIN_CODE', once)).code).toBe(200)
+    expect((await getCode(s, '13900000602', from, 'LOGIN_CODE', once)).code).toBe(428)
+    const stale = await solvedChallenge(s, from)
+    s.clock.advance(10 * MINUTE)
+    expect((await getCode(s, '13900000602', from, 'LOGIN_CODE', stale)).code).toBe(428)
+    // made up: right work on a challenge of its own
+    const { createChallenge, solveChallenge } = await import('altcha-lib/v1')
+    const own = await createChallenge({ hmacKey: 'x', maxnumber: 100 })
+    const solution = await solveChallenge(own.challenge, own.salt, own.algorithm, 100).promise
+    const forged = Buffer.from(JSON.stringify({ ...own, number: solution!.number })).toString('base64')
+    expect((await getCode(s, '13900000602', from, 'LOGIN_CODE', forged)).code).toBe(428)
+    for (const junk of ['', 'bm90IGpzb24=', 'x'.repeat(2048)]) expect((await getCode(s, '13900000602', from, 'LOGIN_CODE', junk)).code).toBe(junk.length > 2048 ? 400 : 428)
+    // another address is below its budget: asked nothing
+    expect((await getCode(s, '13900000603', '198.51.100.10')).code).toBe(200)
+  })
+
+  it('counts an IPv6 address by its /64', async () => {
+    const s = await start({ SMS_ADDRESS_LIMIT: '2' })
+    expect((await getCode(s, '13900000700', '2001:db8:5:6::1')).code).toBe(200)
+    expect((await getCode(s, '13900000701', '2001:db8:5:6:1:2:3:4')).code).toBe(200)
+    expect((await getCode(s, '13900000702', '2001:db8:5:6::99')).code).toBe(428)
+    expect((await getCode(s, '13900000702', '2001:db8:5:7::1')).code).toBe(200)
+  })
+
+  it('sends one number at most its daily number of codes, all kinds together', async () => {
+    const s = await start({ SMS_NUMBER_DAILY_LIMIT: '3' })
+    const answers = []
+    for (const type of ['LOGIN_CODE', 'PWD_CODE', 'DISMISS_CODE', 'INVITE_JOIN']) answers.push((await getCode(s, ADMIN, '127.0.0.1', type)).msg)
+    s.clock.advance(MINUTE)
+    answers.push((await getCode(s, ADMIN, '127.0.0.1', 'LOGIN_CODE')).msg)
+    const capped = '该手机号今日获取验证码次数已达3次上限，请明天再试'
+    expect(answers).toEqual(['验证码已发送', '验证码已发送', '验证码已发送', capped, capped])
+    // the refused kind was not held back by a resend slot
+    s.clock.advance(24 * HOUR)
+    expect((await getCode(s, ADMIN, '127.0.0.1', 'INVITE_JOIN')).code).toBe(200)
   })
 
   it('sends one code to a number asked for twenty times at once', async () => {
@@ -231,6 +288,74 @@ describe('SMS budgets', () => {
     expect(await phones('sms_codes')).toEqual(['13900000501'])
     expect(await phones('sms_resend_guards')).toEqual(['13900000501'])
     expect(await phones('sms_outbox')).toEqual(['13900000501'])
+  })
+})
+
+describe('SMS code guessing', () => {
+  const codeLogin = (s: TestServer, code: string, phone = ADMIN) => call(s, 'POST', '/api/codeLogin', { body: { phone, code } }).then((r) => r.body as { code: number; msg: string })
+  const wrongOf = (code: string) => (code === '000000' ? '000001' : '000000')
+  const lockedFor = (text: string) => `验证码错误次数过多，请${text}后再试`
+
+  /** Ten wrong codes on fresh codes of both kinds, as an attacker spreads them. */
+  async function tenWrong(s: TestServer): Promise<string[]> {
+    const answers = []
+    for (let i = 0; i < 10; i++) {
+      const type = i % 2 ? 'PWD_CODE' : 'LOGIN_CODE'
+      const code = await requestCode(s, ADMIN, type)
+      const path = type === 'LOGIN_CODE' ? '/api/codeLogin' : '/api/forgetPwd'
+      const body = type === 'LOGIN_CODE' ? { phone: ADMIN, code: wrongOf(code) } : { phone: ADMIN, code: wrongOf(code), password: 'Fresh2026', confirmPassword: 'Fresh2026' }
+      answers.push((await call(s, 'POST', path, { body })).body.msg)
+      s.clock.advance(MINUTE)
+    }
+    return answers
+  }
+
+  it('locks a number after ten wrong codes across its codes and kinds, for an hour, a day, 3 days, then a week', async () => {
+    const s = await start({ SMS_NUMBER_DAILY_LIMIT: '1000' })
+    for (const [minutes, text] of [[60, '59分钟'], [1440, '24小时'], [4320, '3天'], [10080, '7天'], [10080, '7天']] as const) {
+      const answers = await tenWrong(s)
+      expect(answers.slice(0, 9)).toEqual(Array(9).fill('验证码错误或已失效'))
+      // the tenth is counted and locks; the clock has moved a minute since
+      expect(answers[9]).toMatch(/^验证码错误次数过多/)
+      // even the right code waits
+      const code = await requestCode(s, ADMIN, 'LOGIN_CODE')
+      expect((await codeLogin(s, code)).msg).toBe(lockedFor(text))
+      s.clock.advance(minutes * MINUTE)
+    }
+    // the owner's right code neither counts nor lowers the level
+    const code = await requestCode(s, ADMIN, 'LOGIN_CODE')
+    expect((await codeLogin(s, code)).code).toBe(200)
+    s.clock.advance(MINUTE)
+    const answers = await tenWrong(s)
+    expect(answers[9]).toBe(lockedFor('7天'))
+    const row = await s.db.selectFrom('login_guards').select('lock_level').where('account', '=', `sms-check:${ADMIN}`).executeTakeFirstOrThrow()
+    expect(row.lock_level).toBe(6)
+    // a month without a wrong code forgets the level
+    s.clock.advance(31 * 24 * HOUR)
+    await login(s, '13912349999', 'wrong-1')
+    expect(await s.db.selectFrom('login_guards').select('account').where('account', '=', `sms-check:${ADMIN}`).execute()).toEqual([])
+  })
+
+  it('checks five of twenty wrong codes sent at once, and other numbers stay open', async () => {
+    const s = await start()
+    const code = await requestCode(s, ADMIN, 'LOGIN_CODE')
+    const guesses = Array.from({ length: 21 }, (_, i) => String(i).padStart(6, '0')).filter((g) => g !== code).slice(0, 20)
+    const answers = await Promise.all(guesses.map((g) => codeLogin(s, g)))
+    expect(answers.filter((a) => a.msg === '验证码错误或已失效')).toHaveLength(5)
+    expect(answers.filter((a) => a.msg === '验证码错误次数过多，请重新获取')).toHaveLength(15)
+    expect(await s.db.selectFrom('login_guards').select('failures').where('account', '=', `sms-check:${ADMIN}`).executeTakeFirstOrThrow()).toEqual({ failures: 5 })
+    const other = await requestCode(s, MEMBER, 'LOGIN_CODE')
+    expect((await codeLogin(s, other, MEMBER)).code).toBe(200)
+  })
+
+  it('keeps password sign-in open while code checks are locked, and the other way round', async () => {
+    const s = await start()
+    await tenWrong(s)
+    expect((await login(s, ADMIN, DEMO_PASSWORD)).code).toBe(200)
+    // a typed name like the code guard's own key is a number of its own
+    for (let i = 0; i < 6; i++) await login(s, `sms-check:${MEMBER}`, 'wrong-1')
+    const code = await requestCode(s, MEMBER, 'LOGIN_CODE')
+    expect((await codeLogin(s, code, MEMBER)).code).toBe(200)
   })
 })
 

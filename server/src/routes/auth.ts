@@ -15,13 +15,16 @@ import { keptBody, sendKeptBody, type KeptBody } from '../plugins/replyCompressi
 import { inLanguage } from '../texts'
 import { signOut } from '../services/sessions'
 import { signIn, stepOf } from '../services/signin'
-import { sendCode, verifyCode } from '../services/sms'
+import { MSG_ADDRESS_BUDGET, sendCode, verifyCode } from '../services/sms'
+import { addressKey, hitLimit } from '../services/rateLimits'
+import { issueChallenge } from '../services/smsChallenge'
 import { ensureCurrentTeam } from '../services/teams'
 import { bearerToken } from '../services/tokens'
 
 /** Users whose record a process keeps. */
 const USER_INFO_KEPT = 10_000
 const NO_ACCESS = { roles: [], permissions: [] }
+const CHALLENGES_PER_ADDRESS = { windowMs: 3_600_000, max: 200 }
 
 function loginReply(user: User, tokens: { token: string; appToken: string }, step: number, extra: Record<string, unknown> = {}) {
   return {
@@ -197,10 +200,16 @@ export default async function authRoutes(fastify: FastifyInstance) {
     '/getCode',
     { config: { access: 'public' }, schema: auth.getCode },
     async (request) => {
-      await sendCode(sms, request.query.phone, request.query.type, clientAddress(request))
+      await sendCode(sms, request.query.phone, request.query.type, clientAddress(request), request.query.altcha)
       return okMsg('验证码已发送')
     },
   )
+
+  // The challenge that `getCode` asks for past its budgets; one address may fetch a bounded number.
+  app.get('/getCodeChallenge', { config: { access: 'public' }, schema: auth.codeChallenge }, async (request) => {
+    await hitLimit(db, `sms-challenge-address:${addressKey(clientAddress(request))}`, CHALLENGES_PER_ADDRESS, settings.now(), MSG_ADDRESS_BUDGET)
+    return ok(await issueChallenge(sms))
+  })
 
   app.post(
     '/forgetPwd',

@@ -1,4 +1,5 @@
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { Database } from '../db/schema'
 import type { Db } from '../db'
 import { AppError } from '../envelope'
 import type { Settings } from '../settings'
@@ -28,18 +29,33 @@ export interface PasswordAttempt {
 }
 
 const QUIET_MS = 24 * 3_600_000
+/** Guards of SMS code checks share the table under this prefix, and are forgotten only after a month. */
+export const CODE_GUARD_PREFIX = 'sms-check:'
+const CODE_QUIET_MS = 30 * 24 * 3_600_000
 
 async function forgetQuietNumbers(db: Db, now: number): Promise<void> {
+  const unlocked = (eb: ExpressionBuilder<Database, 'login_guards'>) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<', isoAt(now))])
   await db
     .deleteFrom('login_guards')
     .where('updated_at', '<', isoAt(now - QUIET_MS))
-    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<', isoAt(now))]))
+    .where('account', 'not like', `${CODE_GUARD_PREFIX}%`)
+    .where(unlocked)
+    .execute()
+  await db
+    .deleteFrom('login_guards')
+    .where('updated_at', '<', isoAt(now - CODE_QUIET_MS))
+    .where('account', 'like', `${CODE_GUARD_PREFIX}%`)
+    .where(unlocked)
     .execute()
 }
 
-async function lockNow(deps: GuardDeps, account: string, now: number): Promise<number> {
-  const { db, settings } = deps
-  const steps = settings.security.loginLockMs
+/** The guard row a password attempt counts on: never one of the code checks' rows, whatever is typed. */
+function passwordGuardKey(typed: string): string {
+  return typed.startsWith(CODE_GUARD_PREFIX) ? `password:${typed}` : typed
+}
+
+/** Locks the guard for the length of its level, the level growing by one; returns when it ends. */
+export async function lockNow(db: Db, account: string, now: number, steps: number[]): Promise<number> {
   const row = await db.selectFrom('login_guards').select(['lock_level', 'locked_until']).where('account', '=', account).executeTakeFirst()
   const current = row?.locked_until ? Date.parse(row.locked_until) : 0
   if (current > now) return current
@@ -107,11 +123,11 @@ async function numberFailures(db: Db, account: string): Promise<number> {
   return row?.failures ?? 0
 }
 
-/** Refused while the number is locked; a lock that has run out starts the count again. */
-async function checkNotLocked(db: Db, account: string, now: number): Promise<void> {
+/** When the guard's lock ends (0: not locked); a lock that has run out starts the count again. */
+export async function lockedUntil(db: Db, account: string, now: number): Promise<number> {
   const guard = await db.selectFrom('login_guards').select('locked_until').where('account', '=', account).executeTakeFirst()
-  const lockedUntil = guard?.locked_until ? Date.parse(guard.locked_until) : 0
-  if (lockedUntil > now) throw new AppError(lockedMessage(lockedUntil, now))
+  const until = guard?.locked_until ? Date.parse(guard.locked_until) : 0
+  if (until > now) return until
   if (guard?.locked_until) {
     // one of parallel attempts clears it, once
     await db
@@ -121,10 +137,11 @@ async function checkNotLocked(db: Db, account: string, now: number): Promise<voi
       .where('locked_until', '<=', isoAt(now))
       .execute()
   }
+  return 0
 }
 
-/** Counts a failure of the number; returns the failures in a row. */
-async function countNumberFailure(db: Db, account: string, now: number): Promise<number> {
+/** Counts a failure of the guard; returns the failures in a row. */
+export async function countNumberFailure(db: Db, account: string, now: number): Promise<number> {
   const counted = await db
     .insertInto('login_guards')
     .values({ account, failures: 1, lock_level: 0, updated_at: isoAt(now) })
@@ -142,8 +159,9 @@ async function countNumberFailure(db: Db, account: string, now: number): Promise
  * an attempt waits while checks under way could, if all wrong, take the number or the address past
  * its budget.
  */
-export async function beginPasswordAttempt(deps: GuardDeps, account: string, address: string): Promise<PasswordAttempt> {
+export async function beginPasswordAttempt(deps: GuardDeps, typed: string, address: string): Promise<PasswordAttempt> {
   const { db, settings } = deps
+  const account = passwordGuardKey(typed)
   const { loginLockAfter, loginAddressFailures } = settings.security
   const addressFailures = `login-fail:${addressKey(address)}`
   const gates: Gate[] = [
@@ -156,8 +174,9 @@ export async function beginPasswordAttempt(deps: GuardDeps, account: string, add
   ]
   const now = await admit(deps, gates, async (at) => {
     if ((await hitsOf(db, addressFailures, loginAddressFailures, at)) >= loginAddressFailures.max) throw new AppError(MSG_ADDRESS_FAILURES)
-    await checkNotLocked(db, account, at)
-    if ((await numberFailures(db, account)) >= loginLockAfter) throw new AppError(lockedMessage(await lockNow(deps, account, at), at))
+    const until = await lockedUntil(db, account, at)
+    if (until) throw new AppError(lockedMessage(until, at))
+    if ((await numberFailures(db, account)) >= loginLockAfter) throw new AppError(lockedMessage(await lockNow(db, account, at, settings.security.loginLockMs), at))
   })
 
   return {
@@ -169,7 +188,7 @@ export async function beginPasswordAttempt(deps: GuardDeps, account: string, add
       const failures = await countNumberFailure(db, account, now)
       await countHit(db, addressFailures, loginAddressFailures, now)
       await release(db, gates, now)
-      if (failures >= loginLockAfter) throw new AppError(lockedMessage(await lockNow(deps, account, now), now))
+      if (failures >= loginLockAfter) throw new AppError(lockedMessage(await lockNow(db, account, now, settings.security.loginLockMs), now))
       throw new AppError(MSG_BAD_LOGIN)
     },
     abandoned: () => release(db, gates, now),

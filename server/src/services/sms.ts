@@ -5,7 +5,10 @@ import type { Db } from '../db'
 import { AppError } from '../envelope'
 import type { Settings } from '../settings'
 import { isoAt } from '../time'
-import { hitLimit } from './rateLimits'
+import { CHALLENGE_NEEDED } from '@cz/contract'
+import { addressKey, countHit, hitLimit, hitsOf } from './rateLimits'
+import { beginCodeCheck } from './codeGuard'
+import { useSolution } from './smsChallenge'
 import { zh } from '../texts'
 
 export { SMS_TYPES, type SmsType } from '@cz/contract'
@@ -57,7 +60,8 @@ function printToOutput(settings: SmsDeps['settings'], message: SmsMessage): void
 }
 
 export const MSG_ADDRESS_BUDGET = '获取验证码过于频繁，请稍后再试'
-export const MSG_HOURLY_CEILING = '短信发送量已达上限，请稍后再试'
+export const MSG_CHALLENGE_NEEDED = '请完成安全验证后再获取验证码'
+const DAY = 24 * 3_600_000
 
 /**
  * Claims the number's resend slot for this kind with one conditional write, so that of parallel
@@ -85,26 +89,43 @@ async function releaseResendSlot(db: Db, phone: string, type: SmsType, now: numb
   await db.deleteFrom('sms_resend_guards').where('phone', '=', phone).where('type', '=', type).where('sent_at', '=', isoAt(now)).execute()
 }
 
-/** The per-address budget and the service's hourly ceiling, both counted in the database. */
-async function spendBudgets(deps: SmsDeps, address: string, now: number): Promise<void> {
+/**
+ * Past the per-address budget or the service's hourly one, each code takes a solved challenge
+ * (a pumper pays for every message, and nobody is refused); below them nothing more is asked.
+ */
+async function requireChallengePastBudgets(deps: SmsDeps, address: string, challenge: string | undefined): Promise<void> {
   const { db, settings } = deps
-  await hitLimit(db, `sms-address:${address}`, settings.sms.addressLimit, now, MSG_ADDRESS_BUDGET)
-  await hitLimit(db, 'sms-hourly', { windowMs: 3_600_000, max: settings.sms.hourlyCeiling }, now, MSG_HOURLY_CEILING)
+  const now = settings.now()
+  const overAddress = (await hitsOf(db, `sms-address:${addressKey(address)}`, settings.sms.addressLimit, now)) >= settings.sms.addressLimit.max
+  const overService = overAddress || (await hitsOf(db, 'sms-hourly', HOURLY, now)) >= settings.sms.hourlyCeiling
+  if (!overService) return
+  if (!(await useSolution(deps, challenge))) throw new AppError(MSG_CHALLENGE_NEEDED, CHALLENGE_NEEDED)
+}
+
+const HOURLY = { windowMs: 3_600_000 }
+
+async function countSent(deps: SmsDeps, address: string, now: number): Promise<void> {
+  const { db, settings } = deps
+  await countHit(db, `sms-address:${addressKey(address)}`, settings.sms.addressLimit, now)
+  await countHit(db, 'sms-hourly', HOURLY, now)
 }
 
 /** Issues a new six-digit code of the kind to the number, within the resend limit and the budgets. */
-export async function sendCode(deps: SmsDeps, phone: string, type: SmsType, address: string): Promise<void> {
+export async function sendCode(deps: SmsDeps, phone: string, type: SmsType, address: string, challenge?: string): Promise<void> {
   const { db, settings } = deps
   if (!deps.gateway && !settings.sms.outbox) throw new AppError('短信服务暂不可用，请稍后再试')
   await checkKind(db, phone, type)
+  await requireChallengePastBudgets(deps, address, challenge)
   const now = settings.now()
   const waitMs = await claimResendSlot(db, phone, type, now, settings.sms.resendMs)
   if (waitMs > 0) throw new AppError(zh`验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
+  const numberDaily = { windowMs: DAY, max: settings.sms.numberDailyLimit }
   let codeId: number
   try {
-    await spendBudgets(deps, address, now)
+    await hitLimit(db, `sms-number:${phone}`, numberDaily, now, zh`该手机号今日获取验证码次数已达${numberDaily.max}次上限，请明天再试`)
+    await countSent(deps, address, now)
     codeId = await db.transaction().execute(async (trx) => {
       const inserted = await trx
         .insertInto('sms_codes')
@@ -159,21 +180,24 @@ export async function verifyCode(deps: Pick<SmsDeps, 'db' | 'settings'>, phone: 
     .limit(1)
     .executeTakeFirst()
   if (!row || row.used_at || Date.parse(row.expires_at) <= now) throw new AppError(MSG_CODE_INVALID)
-  if (row.tries >= settings.sms.maxTries) throw new AppError(MSG_CODE_LOCKED)
-
-  const expected = Buffer.from(row.code_hash, 'hex')
-  if (!/^\d{6}$/.test(code) || !timingSafeEqual(digest(code, row.code_salt), expected)) {
-    await db.updateTable('sms_codes').set({ tries: sql<number>`tries + 1` }).where('id', '=', row.id).execute()
-    throw new AppError(MSG_CODE_INVALID)
-  }
-  // Two requests with the same code: only one of them marks it used.
-  const used = await db
+  // Each check takes one of the code's tries before it compares, so that parallel guesses cannot pass the count.
+  const tried = await db
     .updateTable('sms_codes')
-    .set({ used_at: isoAt(now) })
+    .set({ tries: sql<number>`tries + 1` })
     .where('id', '=', row.id)
-    .where('used_at', 'is', null)
     .where('tries', '<', settings.sms.maxTries)
     .executeTakeFirst()
+  if (Number(tried.numUpdatedRows) !== 1) throw new AppError(MSG_CODE_LOCKED)
+  const check = await beginCodeCheck(deps, phone).catch(async (err: unknown) => {
+    // not checked: the try goes back
+    await db.updateTable('sms_codes').set({ tries: sql<number>`tries - 1` }).where('id', '=', row.id).where('tries', '>', 0).execute()
+    throw err
+  })
+  const expected = Buffer.from(row.code_hash, 'hex')
+  if (!/^\d{6}$/.test(code) || !timingSafeEqual(digest(code, row.code_salt), expected)) return check.wrong(MSG_CODE_INVALID)
+  await check.right()
+  // Two requests with the same code: only one of them marks it used.
+  const used = await db.updateTable('sms_codes').set({ used_at: isoAt(now) }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) throw new AppError(MSG_CODE_INVALID)
 }
 
