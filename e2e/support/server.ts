@@ -63,6 +63,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       // far more often than a person would; the limits stay on, only higher.
       SMS_ADDRESS_LIMIT: '100000',
       SMS_HOURLY_LIMIT: '100000',
+      SMS_NUMBER_DAILY_LIMIT: '100000',
       LOGIN_ADDRESS_FAILURES: '10000',
       TEAMS_PER_USER_DAILY: '1000',
       PHONE_INVITES_PER_TEAM_DAILY: '10000',

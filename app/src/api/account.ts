@@ -1,5 +1,5 @@
 import { request, upload as uploadFile } from '@/request'
-import type { auth, file as files, qr } from '@cz/contract'
+import type { auth, CHALLENGE_NEEDED as CONTRACT_CHALLENGE_NEEDED, file as files, qr } from '@cz/contract'
 import type { BodyOf, QueryOf, ReplyOf } from './wire'
 
 // Sign-in requests carry the device description and no bearer token.
@@ -11,6 +11,7 @@ export type RegisterParams = BodyOf<typeof auth.register>
 export type ResetPwdParams = BodyOf<typeof auth.resetPwd>
 export type SetNameParams = BodyOf<typeof auth.resetName>
 export type CodeParams = QueryOf<typeof auth.getCode>
+export type CodeChallenge = NonNullable<ReplyOf<typeof auth.codeChallenge>['data']>
 export type ForgetPwdParams = BodyOf<typeof auth.forgetPwd>
 
 export function acclogin(data: AccLoginParams) {
@@ -59,6 +60,14 @@ export function userinfo() {
 
 export function code(params: CodeParams) {
   return request<ReplyOf<typeof auth.getCode>>({ url: '/getCode', method: 'GET', params })
+}
+
+/** The reply code of `code` when a solved challenge must come along (the type keeps it the contract's). */
+export const CHALLENGE_NEEDED: typeof CONTRACT_CHALLENGE_NEEDED = 428
+
+/** A proof-of-work challenge for `code` past the server's sending budgets. */
+export function codeChallenge() {
+  return request<ReplyOf<typeof auth.codeChallenge>>({ url: '/getCodeChallenge', method: 'GET' })
 }
 
 export function forgetPwd(data: ForgetPwdParams) {

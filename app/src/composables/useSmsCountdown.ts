@@ -1,8 +1,9 @@
 import { computed, ref } from 'vue'
 import { useCountDown } from '@vant/use'
-import { code } from '@/api'
+import { CHALLENGE_NEEDED, code, codeChallenge } from '@/api'
+import { RequestError } from '@/request'
 import type { SmsCodeType } from '@/api/wire'
-import { toast } from '@/utils/toast'
+import { closeToast, toast } from '@/utils/toast'
 import { t } from '@/locale'
 
 export const SMS_SECONDS = 60
@@ -70,6 +71,31 @@ export function useSmsCountdown(options: SmsCountdownOptions) {
     if (announce === 'sent-first') toast(t('sms.started'))
   }
 
+  /** Past the server's budgets a code takes a solved challenge: fetch one, solve it, ask again with it. */
+  async function sendWithChallenge(phone: string) {
+    toast(t('sms.verifying'), { duration: 0, forbidClick: true })
+    try {
+      const [{ solveChallenge }, challenge] = await Promise.all([import('@/platform/proofOfWork'), codeChallenge()])
+      const altcha = await solveChallenge(challenge.data!)
+      await code({ phone, type, altcha })
+    } finally {
+      closeToast()
+    }
+  }
+
+  async function send(phone: string) {
+    try {
+      await code({ phone, type })
+    } catch (err) {
+      if (!(err instanceof RequestError && err.code === CHALLENGE_NEEDED)) throw err
+      await sendWithChallenge(phone).catch((again: unknown) => {
+        // what the request layer did not show itself
+        if (!(again instanceof RequestError && again.shown)) toast(again instanceof RequestError ? again.message : t('request.error'))
+        throw again
+      })
+    }
+  }
+
   /** Sends a code to `phone` unless a countdown runs; the screen's own checks come before this. */
   async function request(phone: string): Promise<SmsRequestResult> {
     if (counting.value) {
@@ -79,7 +105,7 @@ export function useSmsCountdown(options: SmsCountdownOptions) {
     if (sending) return 'failed'
     sending = true
     try {
-      await code({ phone, type })
+      await send(phone)
     } catch {
       // The request layer has shown why; no countdown, so the user may tap again at once.
       return 'failed'

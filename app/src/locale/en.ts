@@ -440,6 +440,7 @@ export default {
     started: 'Countdown started',
     sent: 'Code sent',
     wait: 'Wait for the countdown to end',
+    verifying: 'Running a security check…',
   },
   prefs: {
     signedOut: 'Signed out',

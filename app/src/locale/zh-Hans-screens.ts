@@ -435,6 +435,7 @@ export default {
     started: '倒计时开始',
     sent: '验证码已发送',
     wait: '倒计时结束后再发送',
+    verifying: '正在进行安全验证…',
   },
   prefs: {
     signedOut: '退出成功',
