@@ -60,6 +60,10 @@ export interface SecuritySettings {
   teamsPerUserDaily: number
   /** Largest picture an upload may be, in pixels. */
   uploadMaxPixels: number
+  /** Pictures one process decodes at once, those that may wait their turn, and uploads one account may make an hour. */
+  uploadDecodes: number
+  uploadQueueLimit: number
+  uploadsPerHour: number
 }
 
 export interface InviteSettings {
@@ -304,6 +308,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       newTeamMembersMax: read.int('NEW_TEAM_MEMBERS_MAX', 50),
       teamsPerUserDaily: read.int('TEAMS_PER_USER_DAILY', 5),
       uploadMaxPixels: read.int('UPLOAD_MAX_MEGAPIXELS', 40) * 1_000_000,
+      uploadDecodes: read.int('UPLOAD_DECODES', 1, { min: 1 }),
+      uploadQueueLimit: read.int('UPLOAD_QUEUE_LIMIT', 8, { min: 0 }),
+      uploadsPerHour: read.int('UPLOADS_PER_HOUR', 60, { min: 1 }),
     },
     invite: {
       validityMs: read.int('INVITE_VALIDITY_HOURS', 7 * 24, { min: 1 }) * 3_600_000,

@@ -534,6 +534,50 @@ describe('picture size in pixels', () => {
   })
 })
 
+describe('uploads', () => {
+  async function upload(s: TestServer, token: string, bytes: Buffer) {
+    const boundary = '----b'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/enclosure/upload',
+      payload,
+      headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    })
+    return res.json() as { code: number; msg: string }
+  }
+  const png = async (side: number) => (await import('sharp')).default({ create: { width: side, height: side, channels: 3, background: '#123456' } }).png().toBuffer()
+
+  it('lets one account upload its hourly number of pictures', async () => {
+    const s = await start({ UPLOADS_PER_HOUR: '3' })
+    const admin = await signedIn(s, ADMIN)
+    const member = await signedIn(s, MEMBER)
+    const picture = await png(20)
+    const answers = []
+    for (let i = 0; i < 4; i++) answers.push((await upload(s, admin.token, picture)).msg)
+    expect(answers).toEqual(['操作成功', '操作成功', '操作成功', '上传过于频繁，请稍后再试'])
+    expect((await upload(s, member.token, picture)).code).toBe(200)
+    s.clock.advance(HOUR)
+    expect((await upload(s, admin.token, picture)).code).toBe(200)
+  })
+
+  it('decodes the set number of pictures at once, queues the set number and refuses more as busy', async () => {
+    const s = await start({ UPLOAD_DECODES: '1', UPLOAD_QUEUE_LIMIT: '1' })
+    const { token } = await signedIn(s, ADMIN)
+    const picture = await png(3000)
+    const answers = await Promise.all(Array.from({ length: 8 }, () => upload(s, token, picture)))
+    expect(answers.filter((a) => a.code === 200).length).toBeGreaterThanOrEqual(2)
+    expect(answers.filter((a) => a.code !== 200).map((a) => a.msg)).toContain('当前上传人数较多，请稍后再试')
+    expect(new Set(answers.map((a) => a.msg))).toEqual(new Set(['操作成功', '当前上传人数较多，请稍后再试']))
+    // nothing is left behind by a refused one
+    expect(await s.db.selectFrom('stored_files').select('id').execute()).toHaveLength(answers.filter((a) => a.code === 200).length)
+  })
+})
+
 describe('password hashes', () => {
   it('are scrypt at N = 2^17, r 8, p 1 by default, named in the stored form', async () => {
     const settings = loadSettings({})

@@ -92,9 +92,26 @@ describe('editUserInfo', () => {
 
   it('clears a field sent empty and drops the old small picture when only the picture changes', async () => {
     const me = await userOf(admin)
-    await call('POST', '/teamUser/save', admin, { userId: me.userId, avatar: '/api/files/a.jpg', smallAvatar: '/api/files/a_s.jpg' })
-    await call('POST', '/teamUser/save', admin, { userId: me.userId, email: '', avatar: 'https://cdn.example.com/b.jpg' })
-    expect(await userOf(admin)).toMatchObject({ email: '', avatar: 'https://cdn.example.com/b.jpg', smallAvatar: '' })
+    const first = (await upload(admin, await pngOf(40, 40))).data
+    const second = (await upload(admin, await pngOf(50, 50))).data
+    await call('POST', '/teamUser/save', admin, { userId: me.userId, avatar: first.enclosureFullRoute, smallAvatar: first.smallRoute })
+    await call('POST', '/teamUser/save', admin, { userId: me.userId, email: '', avatar: second.enclosureFullRoute })
+    expect(await userOf(admin)).toMatchObject({ email: '', avatar: second.enclosureFullRoute, smallAvatar: '' })
+    // the stored picture may come back unchanged; a relative address of an upload is taken too
+    expect((await call('POST', '/teamUser/save', admin, { userId: me.userId, avatar: second.enclosureFullRoute })).code).toBe(200)
+    expect((await call('POST', '/teamUser/save', admin, { userId: me.userId, avatar: new URL(first.enclosureFullRoute).pathname })).code).toBe(200)
+  })
+
+  it.each([
+    ['a picture on another site', 'https://cdn.example.com/b.jpg'],
+    ['this server path on another host', 'https://tracker.example/api/files/0123456789abcdef0123456789abcdef.png'],
+    ['a stored-looking name never uploaded', '/api/files/0123456789abcdef0123456789abcdef.png'],
+    ['another path of this server', '/api/getInfo'],
+  ])('refuses as an avatar %s', async (_case, avatar) => {
+    const before = await userOf(admin)
+    const res = await call('POST', '/teamUser/save', admin, { userId: before.userId, avatar })
+    expect(res).toMatchObject({ code: 500, msg: '头像只能使用在本应用上传的图片' })
+    expect(await userOf(admin)).toEqual(before)
   })
 })
 

@@ -6,10 +6,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError, ok } from '../envelope'
 import { requireCaller } from '../plugins/authentication'
 import { pictureStoreFor } from '../services/pictureStore'
-import { checkPixels, CONTENT_TYPES, STORED_NAME, storePicture, tooLargeMessage } from '../services/uploads'
+import { checkPixels, CONTENT_TYPES, decodeGateFor, STORED_NAME, storePicture, tooLargeMessage } from '../services/uploads'
+import { hitLimit } from '../services/rateLimits'
 
 const FILES_PATH = '/files'
 const MSG_INCOMPLETE = '上传的内容不完整，请重新上传'
+const MSG_UPLOAD_RATE = '上传过于频繁，请稍后再试'
 
 
 async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
@@ -34,14 +36,17 @@ export default async function fileRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const options = { maxBytes: app.settings.uploadMaxBytes }
   const store = pictureStoreFor(app.db, app.settings)
+  const decode = decodeGateFor(app.settings.security)
+  const uploadRate = { windowMs: 3_600_000, max: app.settings.security.uploadsPerHour }
   await app.register(multipart, { limits: { fileSize: options.maxBytes, files: 1 } })
 
   app.post('/enclosure/upload', { config: { access: 'signedIn' }, schema: file.upload }, async (request) => {
     const { userId } = requireCaller(request)
     if (!request.isMultipart()) throw new AppError('请选择要上传的图片')
+    await hitLimit(app.db, `upload:${userId}`, uploadRate, app.settings.now(), MSG_UPLOAD_RATE)
     const bytes = await readUpload(request, options.maxBytes)
     await checkPixels(bytes, app.settings.security.uploadMaxPixels)
-    const stored = await storePicture(app.db, store, bytes, userId, app.settings.now())
+    const stored = await storePicture(app.db, store, bytes, { userId, now: app.settings.now(), decode })
     const base = `${publicBase(request)}${app.prefix}${FILES_PATH}`
     return ok({ enclosureFullRoute: `${base}/${stored.fileName}`, smallRoute: `${base}/${stored.smallName}` })
   })

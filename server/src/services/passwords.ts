@@ -39,12 +39,12 @@ export interface StoredPassword {
 }
 
 /** Runs at most `limit` tasks at once; the rest wait their turn, up to a bounded queue. */
-export function concurrencyGate(limit: number, maxWaiting: number) {
+export function concurrencyGate(limit: number, maxWaiting: number, busyMessage = '当前登录人数较多，请稍后再试') {
   let running = 0
   const waiting: (() => void)[] = []
   return async function run<T>(task: () => Promise<T>): Promise<T> {
     if (running >= limit) {
-      if (waiting.length >= maxWaiting) throw new AppError('当前登录人数较多，请稍后再试')
+      if (waiting.length >= maxWaiting) throw new AppError(busyMessage)
       await new Promise<void>((resolve) => waiting.push(resolve))
     }
     running++

@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import { AppError } from '../envelope'
 import { isoAt } from '../time'
 import type { PictureStore } from './pictureStore'
+import { concurrencyGate } from './passwords'
 import { zh } from '../texts'
 
 // Image handling is loaded by the first upload, not at start-up.
@@ -53,6 +54,49 @@ export interface StoredPicture {
   smallName: string
 }
 
+export const MSG_UPLOADS_BUSY = '当前上传人数较多，请稍后再试'
+export const MSG_NOT_OWN_PICTURE = '头像只能使用在本应用上传的图片'
+
+/** Where this server serves uploaded pictures, below its public address. */
+export const FILES_PATH = '/api/files/'
+
+/**
+ * Whether the address is a picture uploaded to this server: its own path of pictures on one of its
+ * own origins (or no origin), naming a stored picture. Anything else (a picture elsewhere that
+ * would tell another site who looks at it) is refused.
+ */
+export async function isOwnUpload(db: Db, address: string, origins: string[]): Promise<boolean> {
+  let url: URL
+  try {
+    url = new URL(address, 'relative:/')
+  } catch {
+    return false
+  }
+  const relative = url.protocol === 'relative:'
+  if (!relative && !origins.includes(url.origin)) return false
+  if (url.search || url.hash || !url.pathname.startsWith(FILES_PATH)) return false
+  const name = url.pathname.slice(FILES_PATH.length)
+  if (!STORED_NAME.test(name)) return false
+  const row = await db
+    .selectFrom('stored_files')
+    .select('id')
+    .where((eb) => eb.or([eb('file_name', '=', name), eb('small_name', '=', name)]))
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Decodes one process runs at once; each of a big picture takes hundreds of megabytes. */
+const decodeGates = new WeakMap<object, <T>(task: () => Promise<T>) => Promise<T>>()
+
+export function decodeGateFor(security: { uploadDecodes: number; uploadQueueLimit: number }) {
+  let gate = decodeGates.get(security)
+  if (!gate) {
+    gate = concurrencyGate(security.uploadDecodes, security.uploadQueueLimit, MSG_UPLOADS_BUSY)
+    decodeGates.set(security, gate)
+  }
+  return gate
+}
+
 /** The reduced copy: a JPEG stays JPEG, anything else becomes PNG (transparency kept). */
 async function reducedCopy(bytes: Buffer, ext: string): Promise<{ data: Buffer; ext: string }> {
   const sharp = await loadSharp()
@@ -65,7 +109,13 @@ async function reducedCopy(bytes: Buffer, ext: string): Promise<{ data: Buffer; 
  * Checks the bytes, makes the reduced copy and only then writes both under random names and
  * records them. Whatever is refused leaves nothing behind.
  */
-export async function storePicture(db: Db, store: PictureStore, bytes: Buffer, userId: number, now: number): Promise<StoredPicture> {
+export async function storePicture(
+  db: Db,
+  store: PictureStore,
+  bytes: Buffer,
+  upload: { userId: number; now: number; decode: <T>(task: () => Promise<T>) => Promise<T> },
+): Promise<StoredPicture> {
+  const { userId, now } = upload
   if (bytes.length === 0) throw new AppError(MSG_EMPTY)
   const { fileTypeFromBuffer } = await import('file-type')
   const type = await fileTypeFromBuffer(bytes)
@@ -73,8 +123,9 @@ export async function storePicture(db: Db, store: PictureStore, bytes: Buffer, u
   if (!ext) throw new AppError(MSG_NOT_IMAGE)
   let small: { data: Buffer; ext: string }
   try {
-    small = await reducedCopy(bytes, ext)
+    small = await upload.decode(() => reducedCopy(bytes, ext))
   } catch (err) {
+    if (err instanceof AppError) throw err
     throw new AppError(MSG_UNREADABLE, 500, { cause: err })
   }
   const base = randomBytes(16).toString('hex')

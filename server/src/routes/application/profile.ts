@@ -1,7 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { application, type BodyOf } from '@cz/contract'
 import { updateUser, userById } from '../../services/accounts'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { publicBase } from '../requestInfo'
+import { isOwnUpload, MSG_NOT_OWN_PICTURE } from '../../services/uploads'
 import type { UserUpdate } from '../../db/schema'
 import { AppError, ok } from '../../envelope'
 import { nameColumns } from '../../services/names'
@@ -33,13 +35,27 @@ export function profileUpdate(body: ProfileBody, storedAvatar: string | null): U
   return update
 }
 
+/** A new avatar must be a picture uploaded here; the one already stored may be sent back as it is. */
+async function checkOwnPictures(request: FastifyRequest, pictures: [sent: string | null | undefined, stored: string | null][]): Promise<void> {
+  const { db, settings } = request.server
+  const origins = [new URL(publicBase(request)).origin, ...(settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).origin] : [])]
+  for (const [sent, stored] of pictures) {
+    if (sent && sent !== stored && !(await isOwnUpload(db, sent, origins))) throw new AppError(MSG_NOT_OWN_PICTURE)
+  }
+}
+
 /** `editUserInfo`: the caller's own personal record. */
 export default async function profileRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.post('/teamUser/save', { config: { access: 'signedIn' }, schema: application.saveProfile }, async (request) => {
     const { userId } = requireCaller(request)
     const user = await userById(app.db, userId)
-    await updateUser(app.db, userId, profileUpdate(request.body, user.avatar), app.settings.now())
+    const update = profileUpdate(request.body, user.avatar)
+    await checkOwnPictures(request, [
+      [update.avatar, user.avatar],
+      [update.small_avatar, user.small_avatar],
+    ])
+    await updateUser(app.db, userId, update, app.settings.now())
     return ok()
   })
 }
