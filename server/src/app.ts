@@ -5,7 +5,7 @@ import authentication from './plugins/authentication'
 import client from './plugins/client'
 import database from './plugins/database'
 import errors, { frameworkError } from './plugins/errors'
-import headers from './plugins/headers'
+import headers, { clientErrorReply } from './plugins/headers'
 import language from './plugins/language'
 import routeTable from './plugins/routeTable'
 import replyCheck from './plugins/replyCheck'
@@ -59,6 +59,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     // schema against the JSON Schema standard costs every process its first request; the suite does it.
     ajv: { customOptions: { allowUnionTypes: true, validateSchema: false } },
     frameworkErrors: frameworkError,
+    clientErrorHandler: clientErrorReply,
     schemaController: schemas.schemaController,
   })
   app.decorate('compileSchemas', schemas.compileAll)

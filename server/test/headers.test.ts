@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { connect } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -170,5 +171,50 @@ describe('the framed application origins across server processes', () => {
     // a change of another column keeps the list
     await writer.db.updateTable('applications').set({ name: '人事' }).where('config_key', '=', 'hr').execute()
     expect(await framed()).toBe("'self' https://hr.example.org")
+  })
+})
+
+describe('headers of replies whatever the request looks like', () => {
+  let server: TestServer
+  let port: number
+  beforeAll(async () => {
+    server = await startTestServer({ seed: true })
+    port = Number(new URL(await server.app.listen({ host: '127.0.0.1', port: 0 })).port)
+  })
+  afterAll(() => server.close())
+
+  /** The request as bytes on a socket, as any client may send it; the reply's head and body. */
+  function raw(request: string): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.end(request))
+      let text = ''
+      socket.on('data', (d) => (text += d))
+      socket.on('error', reject)
+      socket.on('close', () => {
+        const [head, ...rest] = text.split('\r\n\r\n')
+        const [line, ...fields] = head.split('\r\n')
+        const headers = Object.fromEntries(fields.map((f) => [f.slice(0, f.indexOf(':')).toLowerCase(), f.slice(f.indexOf(':') + 1).trim()]))
+        resolve({ status: Number(line.split(' ')[1]), headers, body: rest.join('\r\n\r\n') })
+      })
+    })
+  }
+
+  const DATA = { ...COMMON, 'cache-control': 'no-store', 'content-security-policy': "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'" }
+  const HELMET = ['cross-origin-opener-policy', 'cross-origin-resource-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-permitted-cross-domain-policies']
+
+  it.each([
+    ['an absolute-form request line', 'GET http://127.0.0.1/api/getInfo HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'],
+    ['an API path in capitals', 'GET /API/getInfo HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
+    ['an API path after two slashes', 'GET //api/getInfo HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
+    ['a request line Node cannot read', 'GET /api/getInfo HTTP/1.1 extra\r\nHost: x\r\n\r\n'],
+    ['headers over the size Node reads', `GET /api/getInfo HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
+    ['a NUL byte in a header', 'GET /api/getInfo HTTP/1.1\r\nHost: x\r\nX-Bad: a\u0000b\r\nConnection: close\r\n\r\n'],
+  ])('%s gets the data headers and an envelope', async (_case, request) => {
+    const reply = await raw(request)
+    expect(reply.status).toBeGreaterThanOrEqual(400)
+    expect(reply.headers).toMatchObject(DATA)
+    for (const name of HELMET) expect(reply.headers[name], name).toBeDefined()
+    const body = JSON.parse(reply.body)
+    expect(body).toEqual({ code: expect.any(Number), msg: expect.stringMatching(/[\u4e00-\u9fff]/) })
   })
 })

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import helmet from 'helmet'
@@ -10,12 +12,33 @@ import { WEB_ROOT } from '../web'
 /** Replies that are data, not pages: nothing may run or be framed. */
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'"
 
-/** The headers of a data reply, for replies made before any hook runs (a malformed address). */
+/** helmet's set, made once: its Fastify plugin makes it anew for every request. */
+const helmetHeaders = helmet({
+  contentSecurityPolicy: false,
+  referrerPolicy: { policy: 'no-referrer' },
+  frameguard: { action: 'sameorigin' },
+  // pictures and the bridge are loaded by applications on other origins
+  crossOriginResourcePolicy: { policy: 'same-site' },
+  crossOriginEmbedderPolicy: false,
+  // plain http on a local network is a supported set-up; the proxy in front adds HSTS
+  strictTransportSecurity: false,
+})
+
+/** The headers helmet sets, read off once, for replies written without a response object. */
+function helmetHeaderSet(): Record<string, string> {
+  const set: Record<string, string> = {}
+  const response = {
+    setHeader: (name: string, value: string | number) => (set[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete set[name.toLowerCase()],
+  }
+  helmetHeaders({} as IncomingMessage, response as unknown as ServerResponse, () => undefined)
+  return set
+}
+
+/** The headers of a data reply, for replies made before any hook runs (a malformed address, an unreadable request). */
 export const DATA_REPLY_HEADERS: Readonly<Record<string, string>> = {
+  ...helmetHeaderSet(),
   'content-security-policy': DATA_POLICY,
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  'x-frame-options': 'SAMEORIGIN',
   'cache-control': 'no-store',
 }
 
@@ -104,8 +127,25 @@ export function pagePolicy(input: PagePolicyInput): string {
   ].join('; ')
 }
 
+/**
+ * The path a request names, as routing reads it whatever its form: the path of an absolute-form
+ * target (`GET http://host/api/x`), repeated slashes as one, letters in one case.
+ */
+export function normalPath(url: string): string {
+  let path = url
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) {
+    try {
+      path = new URL(path).pathname
+    } catch {
+      path = '/'
+    }
+  }
+  return path.split(/[?#]/)[0].replace(/\/{2,}/g, '/').toLowerCase()
+}
+
 function isApi(request: FastifyRequest): boolean {
-  return request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')
+  const path = normalPath(request.url)
+  return path === '/api' || path.startsWith('/api/')
 }
 
 function isJson(reply: FastifyReply): boolean {
@@ -126,17 +166,6 @@ export default fp(
     const digestsFor = (url: string) => digestsByPage.find(([prefix]) => url.startsWith(prefix))?.[1] ?? []
     const publicOrigin = originOf(app.settings.publicBaseUrl)
     const frameOriginsFor = cachedApplicationOrigins(app.db)
-    // helmet's middleware made once: its Fastify plugin makes it anew for every request
-    const helmetHeaders = helmet({
-      contentSecurityPolicy: false,
-      referrerPolicy: { policy: 'no-referrer' },
-      frameguard: { action: 'sameorigin' },
-      // pictures and the bridge are loaded by applications on other origins
-      crossOriginResourcePolicy: { policy: 'same-site' },
-      crossOriginEmbedderPolicy: false,
-      // plain http on a local network is a supported set-up; the proxy in front adds HSTS
-      strictTransportSecurity: false,
-    })
     app.addHook('onRequest', (request, reply, done) => helmetHeaders(request.raw, reply.raw, done as (err?: unknown) => void))
     app.addHook('onSend', async (request, reply, payload) => {
       if (isApi(request)) {
@@ -152,3 +181,29 @@ export default fp(
   },
   { name: 'headers', dependencies: ['database'] },
 )
+
+const CLIENT_ERRORS: Record<string, { status: number; text: string; msg: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, text: 'Request Timeout', msg: '请求超时，请重试' },
+  HPE_HEADER_OVERFLOW: { status: 431, text: 'Request Header Fields Too Large', msg: '请求头过大' },
+}
+const BAD_REQUEST = { status: 400, text: 'Bad Request', msg: '请求不正确' }
+
+/**
+ * Requests Node cannot read (a malformed line or header, headers too large) are answered here,
+ * before any route or hook: with the headers and the envelope of every other data reply.
+ */
+export function clientErrorReply(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const { status, text, msg } = CLIENT_ERRORS[err.code ?? ''] ?? BAD_REQUEST
+  const body = JSON.stringify({ code: status, msg })
+  const headers = {
+    ...DATA_REPLY_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  }
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${text}\r\n${Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n${body}`)
+  }
+  socket.destroy(err)
+}
