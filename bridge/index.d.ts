@@ -50,7 +50,13 @@ export declare function readPageMessage(value: unknown): PageMessage | null
 
 /** Posts to the client's origin only; false (nothing posted) when that origin cannot be known. */
 export declare function postMessage(message: PageMessage): boolean
-/** The origin of the client framing this page, or null when not framed or unknown. */
+export interface BridgeOptions {
+  /** Origins of the clients that may host this page, e.g. ['https://app.example.com']. */
+  hostOrigins: string[]
+}
+/** Names the expected hosts; without it the only host is the origin this module was loaded from. */
+export declare function configure(options: BridgeOptions): void
+/** The origin of the client framing this page: null when not framed, unknown, or not an expected host (then a console error says so). */
 export declare function hostOrigin(): string | null
 export declare function switchTab(): void
 /** The callback gets the answer when it comes and the fallback after 1000 ms in any case. */

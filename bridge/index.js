@@ -59,16 +59,49 @@ function originOf(address) {
   }
 }
 
-/**
- * The origin of the client that frames this page: the browser's own record of the parent
- * (`location.ancestorOrigins`), else the referrer the client's frame sends (its origin only).
- * Null when this page is not framed or the origin cannot be known: then nothing is posted.
- */
-export function hostOrigin() {
+/** The origin the browser says frames this page, else the referrer's (the client's frame sends its origin only). */
+function framingOrigin() {
   if (typeof window === 'undefined' || window.parent === window) return null
   const ancestors = window.location.ancestorOrigins
   if (ancestors && ancestors.length > 0) return originOf(ancestors[0])
   return document.referrer ? originOf(document.referrer) : null
+}
+
+/** Where this module was loaded from: the client's own server, unless the page carries a copy. */
+const OWN_ORIGIN = originOf(import.meta.url)
+let expectedHosts = null
+const reported = new Set()
+
+/**
+ * Names the origins of the clients that may host this page. Without it, the only host is the
+ * origin this module was loaded from.
+ */
+export function configure(options) {
+  const list = Array.isArray(options?.hostOrigins) ? options.hostOrigins : []
+  expectedHosts = list.map((o) => originOf(String(o))).filter((o) => o !== null)
+  reported.clear()
+}
+
+function expectedOrigins() {
+  return expectedHosts ?? (OWN_ORIGIN ? [OWN_ORIGIN] : [])
+}
+
+/**
+ * The origin of the client that frames this page, when it is one of the expected hosts. Null when
+ * this page is not framed, the origin cannot be known, or another page frames it: then nothing is
+ * posted and nothing it posts is read.
+ */
+export function hostOrigin() {
+  const framing = framingOrigin()
+  if (!framing) return null
+  if (expectedOrigins().includes(framing)) return framing
+  if (!reported.has(framing)) {
+    reported.add(framing)
+    console.error(
+      `czBridge: this page is framed by ${framing}, which is not one of its expected hosts (${expectedOrigins().join(', ') || 'none'}); nothing is sent to it and its messages are ignored. Name the client's origin with czBridge.configure({ hostOrigins: [...] }).`,
+    )
+  }
+  return null
 }
 
 /** Posts one message to the client hosting this page, and to no other origin. */
@@ -120,5 +153,5 @@ export const GLOBAL_NAME = 'czBridge'
 
 if (typeof window !== 'undefined') {
   window.addEventListener('message', onHostMessage)
-  window[GLOBAL_NAME] = Object.freeze({ getLocationByApp, getCurrLocation, switchTab, postMessage, hostOrigin })
+  window[GLOBAL_NAME] = Object.freeze({ configure, getLocationByApp, getCurrLocation, switchTab, postMessage, hostOrigin })
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
+  configure,
   getCurrLocation,
   getLocationByApp,
   hostOrigin,
@@ -29,6 +30,7 @@ function answerFromHost(position, source = window.parent, origin = HOST) {
 let posted
 beforeEach(() => {
   vi.useFakeTimers()
+  configure({ hostOrigins: [HOST] })
   posted = frameIn().postMessage
 })
 afterEach(() => {
@@ -59,6 +61,35 @@ describe('the client\'s origin', () => {
     const unknown = frameIn({ referrer: '' })
     expect(postMessage({ switchTab: true })).toBe(false)
     expect(unknown.postMessage).not.toHaveBeenCalled()
+  })
+})
+
+describe('a page framed by another than its expected hosts', () => {
+  const FOREIGN = 'https://foreign.example'
+
+  it('posts nothing to it, reads nothing from it, and says so once on the console', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const foreign = frameIn({ referrer: `${FOREIGN}/`, ancestors: [FOREIGN] })
+    const callback = vi.fn()
+    getLocationByApp(callback)
+    switchTab()
+    answerFromHost({ lng: 1, lat: 2 }, window.parent, FOREIGN)
+    vi.advanceTimersByTime(1000)
+    expect(foreign.postMessage).not.toHaveBeenCalled()
+    expect(callback.mock.calls).toEqual([[FALLBACK]])
+    expect(error).toHaveBeenCalledTimes(1)
+    expect(error.mock.calls[0][0]).toContain(`framed by ${FOREIGN}`)
+    expect(error.mock.calls[0][0]).toContain(HOST)
+  })
+
+  it.each([
+    ['one of several hosts named', [FOREIGN, HOST], HOST],
+    ['a host named with a path, by its origin', [`${HOST}/#/pages/index/index`], HOST],
+    ['no host named: nobody', [], null],
+  ])('takes %s', (_case, hostOrigins, expected) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    configure({ hostOrigins })
+    expect(hostOrigin()).toBe(expected)
   })
 })
 
