@@ -284,10 +284,8 @@ function multipart(bytes: Buffer): { raw: Buffer; headers: Record<string, string
 
 async function uploads() {
   const sharp = (await import('sharp')).default
-  // 6300 × 6300 = 39.69 Mpx, under the 40 Mpx ceiling; noise keeps the decode real
-  const big = await sharp({ create: { width: 6300, height: 6300, channels: 3, background: '#3d6ffd', noise: { type: 'gaussian', mean: 128, sigma: 30 } } })
-    .png({ compressionLevel: 9, palette: true, colours: 2 })
-    .toBuffer()
+  // 6300 × 6300 = 39.69 Mpx, under the 40 Mpx ceiling: a small file that decodes to the full canvas
+  const big = await sharp({ create: { width: 6300, height: 6300, channels: 3, background: '#3d6ffd' } }).png({ compressionLevel: 9 }).toBuffer()
   const small = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#123456' } }).png().toBuffer()
   const server = await startServer()
   try {
@@ -306,7 +304,8 @@ async function uploads() {
     const t0 = Date.now()
     const burst = await Promise.all(Array.from({ length: 144 }, () => send(server.port, { method: 'POST', path: '/api/enclosure/upload', raw: one.raw, headers: { ...one.headers, authorization: `Bearer ${admin}` } })))
     line(`144 uploads by one account in ${((Date.now() - t0) / 1000).toFixed(1)} s`, tally(burst))
-    const outside = await send(server.port, { method: 'POST', path: '/api/teamUser/save', body: { avatar: 'https://tracker.example/pixel.png' }, headers: { authorization: `Bearer ${admin}` } })
+    const me = (await send(server.port, { path: '/api/getInfo', headers: { authorization: `Bearer ${admin}` } })).body as unknown as { user: { userId: number } }
+    const outside = await send(server.port, { method: 'POST', path: '/api/teamUser/save', body: { userId: me.user.userId, avatar: 'https://tracker.example/pixel.png' }, headers: { authorization: `Bearer ${admin}` } })
     line('an avatar on an outside https address', tally([outside]))
   } finally {
     await server.stop()
