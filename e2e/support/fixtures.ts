@@ -14,6 +14,9 @@ export interface Envelope<T = any> {
   [key: string]: any
 }
 
+/** A 4 × 4 blue PNG. */
+const SMALL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEElEQVQImWOwzf8LRwzEcQCm8hqRgt+4zAAAAABJRU5ErkJggg=='
+
 /** Direct calls to the test server, for arranging data and reading the SMS outbox. */
 export class Api {
   constructor(readonly url: string) {}
@@ -56,6 +59,16 @@ export class Api {
       await new Promise((r) => setTimeout(r, 100))
     }
     throw new Error('code did not arrive')
+  }
+
+  /** Uploads a small picture as the account; its full address and its reduced copy's. */
+  async uploadPicture(token: string): Promise<{ full: string; small: string }> {
+    const form = new FormData()
+    form.append('file', new Blob([Buffer.from(SMALL_PNG, 'base64')], { type: 'image/png' }), 'picture.png')
+    const res = await fetch(`${this.url}/api/enclosure/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })
+    const env = (await res.json()) as Envelope<{ enclosureFullRoute: string; smallRoute: string }>
+    if (env.code !== 200) throw new Error(`upload failed: ${env.msg}`)
+    return { full: env.data!.enclosureFullRoute, small: env.data!.smallRoute }
   }
 
   async login(phone: string, password = DEMO_PASSWORD, deviceId = `fixture-${phone}`): Promise<{ token: string; appToken: string }> {

@@ -515,7 +515,7 @@ test.describe('keyboard', () => {
       { phone: ADMIN_PHONE, address: 'pages/my/enterpriseInfo', name: '查看团队logo', key: 'Enter' },
       { phone: ADMIN_PHONE, address: 'pages/approval/approvalDetails', name: '查看票据图片', key: 'Space' },
     ]
-    expect((await setAvatar(`${api.url}/static/logo.svg`)).code).toBe(200)
+    expect((await setAvatar((await api.uploadPicture(member.token)).full)).code).toBe(200)
     try {
       for (const { phone, address, name, key } of PICTURES) {
         await test.step(`${address} by ${key}`, async () => {

@@ -185,14 +185,15 @@ test.describe('member card', () => {
       await expect(card(page).locator('[data-part="avatar"] img')).toBeVisible()
       await card(page).locator('[data-part="avatar"]').click()
     }
+    const picture = await api.uploadPicture(own.token)
     try {
-      expect((await setAvatar('/static/logo.svg')).code).toBe(200)
+      expect((await setAvatar(new URL(picture.full).pathname)).code).toBe(200)
       await openCard()
       // the preview would load its part of the kit first
       await page.waitForLoadState('networkidle')
       await expect(page.locator('.van-image-preview')).toHaveCount(0)
 
-      expect((await setAvatar(`${api.url}/static/logo.svg`)).code).toBe(200)
+      expect((await setAvatar(picture.full)).code).toBe(200)
       await openCard()
       await expect(page.locator('.van-image-preview')).toBeVisible()
     } finally {
