@@ -14,11 +14,11 @@ const sheet = (page: Page) => page.locator('.position-sheet')
 const app = (page: Page) => page.frameLocator(`.page[data-route="${HOST}"] iframe`)
 const answer = (page: Page) => app(page).locator('#fact-answer dd')
 
-/** The person's standing choice for the application goes back to "ask", as the test found it. */
-async function resetChoice(api: Api, phone: string) {
+/** The person's standing choice for an application goes back to "ask", as the test found it. */
+async function resetChoice(api: Api, phone: string, name = APP) {
   const { token } = await api.login(phone)
   const list = await api.call('GET', 'application/list', undefined, token)
-  const id = list.rows!.find((r: { name: string }) => r.name === APP).id
+  const id = list.rows!.find((r: { name: string }) => r.name === name).id
   await api.call('PUT', `privacy/app/${id}/choice`, { choice: 'ask' }, token)
 }
 
@@ -46,6 +46,38 @@ async function openPrivacyCentre(page: Page) {
 }
 
 const appRow = (page: Page) => screen(page, PRIVACY).locator('.van-cell', { hasText: APP })
+
+const CARD = '排班签到'
+const cardRow = (page: Page) => screen(page, PRIVACY).locator('.van-cell', { hasText: CARD })
+
+test.describe('the sign-in card under the default choice', () => {
+  test.beforeEach(async ({ api, context }) => {
+    await inDemoTeam(api, MEMBER_PHONE)
+    await resetChoice(api, MEMBER_PHONE, CARD)
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(FIX)
+  })
+  test.afterEach(({ api }) => resetChoice(api, MEMBER_PHONE, CARD))
+
+  test('no position reaches the page before "允许一次", and the record says it was asked for', async ({ page, api }) => {
+    await signIn(page, api, MEMBER_PHONE)
+    await screen(page, WORKBENCH).getByRole('button', { name: /排班签到\s*一键准时打卡/ }).click()
+    await expect(sheet(page)).toContainText(`“${CARD}”想要获取你的位置`)
+    await expect(app(page).locator('#fact-position dd')).toHaveText('未收到')
+    await expect(page.locator(`.page[data-route="${HOST}"] iframe`)).toHaveAttribute('src', /[?&]lng=&lat=&/)
+    await sheet(page).getByRole('button', { name: '允许一次' }).click()
+    await expect(answer(page)).toHaveText(POSITION)
+    await backToWorkbench(page)
+
+    await openPrivacyCentre(page)
+    await cardRow(page).click()
+    const details = page.getByRole('dialog', { name: CARD })
+    const positions = details.locator('.disclosure-log__row', { hasText: '位置' })
+    await expect(positions.first()).toContainText('应用请求')
+    await expect(positions.filter({ hasText: '打开应用时附带' })).toHaveCount(0)
+    await expect(details.locator('.disclosure-log__row', { hasText: '应用令牌' }).first()).toContainText('打开应用时附带')
+  })
+})
 
 test.describe('the position choice per application', () => {
   test.beforeEach(async ({ api, context }) => {

@@ -27,6 +27,15 @@ async function openWorkbench(page: Page, api: Api, phone = ADMIN_PHONE) {
   await expect(workbench(page).getByRole('button', { name: '外勤打卡' })).toBeVisible()
 }
 
+/** The person's standing position choice for the team's sign-in application. */
+async function setCardChoice(api: Api, phone: string, choice: 'ask' | 'allow' | 'deny') {
+  const { token } = await api.login(phone)
+  const list = await api.call('GET', 'application/list', undefined, token)
+  const id = list.rows!.find((r: { name: string }) => r.name === '排班签到').id
+  const saved = await api.call('PUT', `privacy/app/${id}/choice`, { choice }, token)
+  expect(saved.code).toBe(200)
+}
+
 const NEW_PASSWORD = 'Team2026ab'
 
 /** A new account with password and name, but no team yet; `api` signs it in. */
@@ -45,6 +54,8 @@ test.describe('applications', () => {
   test('the sign-in card opens the sample inside the host with the converted position, and comes back', async ({ page, api, context }) => {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation(FIX)
+    await inDemoTeam(api, ADMIN_PHONE)
+    await setCardChoice(api, ADMIN_PHONE, 'allow')
     await openWorkbench(page, api)
 
     await workbench(page).getByRole('button', { name: /排班签到\s*一键准时打卡/ }).click()
@@ -58,12 +69,9 @@ test.describe('applications', () => {
     expect(Number(src.searchParams.get('lat'))).toBeCloseTo(lat, 6)
     expect(src.searchParams.get('teamId')).toBe(String(team.teamInfo.teamId))
 
-    // The page's bridge request gets the converted position, once the person allowed it.
+    // Always allowed: the page's bridge request gets the converted position without a sheet.
     const app = page.frameLocator(`${HOST} iframe`)
     await expect(app.locator('#fact-team dd')).toHaveText(String(team.teamInfo.teamId))
-    const sheet = page.locator('.position-sheet')
-    await expect(sheet).toContainText('“排班签到”想要获取你的位置')
-    await sheet.getByRole('button', { name: '允许一次' }).click()
     const answer = app.locator('#fact-answer dd')
     await expect(answer).toHaveText(/^\d+\.\d+, \d+\.\d+$/)
     const [aLng, aLat] = (await answer.textContent())!.split(', ').map(Number)
@@ -72,6 +80,8 @@ test.describe('applications', () => {
 
     // The notice of the granted request did not stay.
     await expect(page.locator('.permission-notice')).toHaveCount(0)
+    await expect(page.locator('.position-sheet')).toBeHidden()
+    await setCardChoice(api, ADMIN_PHONE, 'ask')
 
     await app.getByRole('button', { name: '返回工作台' }).click()
     await expect(page.locator(HOST)).toHaveCount(0)

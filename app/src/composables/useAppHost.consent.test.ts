@@ -105,6 +105,12 @@ describe('the host and the position choice', () => {
     ])
   })
 
+  it('asking: the address carries no position before the answer, and the record says only the token went', async () => {
+    await launched('ask')
+    expect(frame.loaded).toEqual([`${LINK}?token=tok&lng=&lat=&teamId=7`])
+    expect(recorded()).toEqual([[4, 'token', 'address', null]])
+  })
+
   it.each([
     ['allowed once on the sheet', 'once', 1, undefined],
     ['always allowed on the sheet', 'always', 1, 'allow'],

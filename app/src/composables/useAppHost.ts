@@ -169,13 +169,14 @@ export function useAppHost(container: Ref<HTMLElement | undefined>, notice: Ref<
 
   /**
    * Opens the launched application with the current team; only the team's own applications (and
-   * the sign-in card) are opened, and one the person refused the position gets none in its address.
+   * the sign-in card) are opened. The address carries the position only when the person always
+   * allows it: while they are still to be asked, the page gets it through the bridge, after the sheet.
    */
   async function launchApp(launch: HostLaunch, teamId: string | number) {
     target = await hostedApplication(launch.link, launch.name)
     if (!target) return void open('')
-    const refused = (await currentChoice(target)) === 'deny'
-    const given = refused ? { ...launch, lng: '', lat: '' } : launch
+    const allowed = (await currentChoice(target)) === 'allow'
+    const given = allowed ? launch : { ...launch, lng: '', lat: '' }
     if (open(buildAppAddress({ ...given, teamId }), target.name)) addressDisclosures(given).forEach(record)
   }
 

@@ -87,7 +87,8 @@ describe('the sign-in card', () => {
     ['the stored position for a 0', { longitude: 0, latitude: 39.9 }, { lng: '121.5', lat: '39.9' }],
     // The host is told how precise the fix was, for its record.
     ['the precision of the fix', { longitude: 116.4, latitude: 39.9 }, { lng: '116.4', lat: '39.9', accuracy: '25' }, 25],
-  ])('goes with %s', async (_name, converted, want, accuracy?: number) => {
+  ])('always allowed: goes with %s', async (_name, converted, want, accuracy?: number) => {
+    api.positionChoice.mockResolvedValue({ code: 200, data: 'allow' })
     storage.set('longitude', '121.5')
     fix.getPosition.mockResolvedValue({ longitude: 1, latitude: 2, accuracy })
     fix.wgs84togcj02.mockResolvedValue(converted)
@@ -101,6 +102,7 @@ describe('the sign-in card', () => {
     ['refused position: nowhere', { granted: false }, undefined],
     ['no fix: nowhere', { noFix: true }, undefined],
   ])('%s', async (_name, given: { team?: boolean; granted?: boolean; noFix?: boolean }, to) => {
+    api.positionChoice.mockResolvedValue({ code: 200, data: 'allow' })
     if (given.team === false) session.teamInfo = {}
     fix.getPosition.mockReset()
     if (given.noFix) fix.getPosition.mockRejectedValue(new Error('no fix'))
@@ -112,8 +114,8 @@ describe('the sign-in card', () => {
     if (given.team === false) expect(request).not.toHaveBeenCalled()
   })
 
-  it('refused the position: opens without asking the device, with no position', async () => {
-    api.positionChoice.mockResolvedValue({ code: 200, data: 'deny' })
+  it.each(['deny', 'ask'])('position choice %s: opens without asking the device, with no position', async (choice) => {
+    api.positionChoice.mockResolvedValue({ code: 200, data: choice })
     fix.getPosition.mockClear()
     storage.set('longitude', '121.5')
     const request = vi.fn(async () => true)

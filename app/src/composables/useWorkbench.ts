@@ -100,15 +100,18 @@ export function useSignInCard(request: Request) {
       }),
     )
 
-  /** A person who refused the card the position is not asked for a fix at all. */
-  async function cardRefused() {
+  /**
+   * Only a card the person always allows gets a fix in its address; otherwise the device is not
+   * asked here, and the page asks through the bridge, where the sheet comes first.
+   */
+  async function cardAllowed() {
     const card = await hostedApplication(SIGN_IN_URL, t('workbench.signIn.title'))
-    return card !== null && (await readChoice(card)) === 'deny'
+    return card !== null && (await readChoice(card)) === 'allow'
   }
 
   async function startSignIn() {
     if (!hasTeam(session.teamInfo)) return router.push('pages/my/createTeam')
-    if (await cardRefused()) return openCard({ lng: '', lat: '' })
+    if (!(await cardAllowed())) return openCard({ lng: '', lat: '' })
     if (!(await request('signInLocation'))) return
     let fix, gcj
     try {
