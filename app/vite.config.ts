@@ -37,7 +37,7 @@ export default defineConfig({
         display: 'standalone',
         orientation: 'portrait',
         background_color: '#ffffff',
-        theme_color: '#3D6FFD',
+        theme_color: '#2960fd',
         icons: [
           { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },

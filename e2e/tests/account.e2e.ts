@@ -164,3 +164,26 @@ test('sign-in log: a placeholder while loading, then 250 records in three pages 
   await scrollToEnd()
   expect(asked).toEqual(['1', '2', '3'])
 })
+
+for (const { locale, unknownDevice, system, place } of [
+  { locale: 'zh-CN', unknownDevice: '未知设备', system: '系统：未知', place: '登录地址：内网IP' },
+  { locale: 'en-GB', unknownDevice: 'Unknown device', system: 'System: unknown', place: 'From: Private network' },
+]) {
+  test.describe(`a sign-in without device details, in ${locale}`, () => {
+    test.use({ locale })
+    test('the device list and the sign-in log say what is unknown, and where it came from', async ({ page, api }) => {
+      const phone = await freshAccount(api)
+      const bare = await api.call('POST', 'login', { username: phone, password: PASSWORD })
+      expect(bare.code).toBe(200)
+      await signIn(page, api, phone, DEVICES, { password: PASSWORD })
+      const unknown = screen(page, DEVICES).locator('.device', { hasText: unknownDevice })
+      await expect(unknown).toHaveCount(1)
+      await expect(unknown.locator('.device__line').first()).toHaveText(system)
+
+      await page.goto(`/#/${LOG}`)
+      const first = screen(page, LOG).locator('.log__row').last()
+      await expect(first).toContainText(system)
+      await expect(first).toContainText(place)
+    })
+  })
+}

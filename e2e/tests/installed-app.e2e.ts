@@ -128,3 +128,12 @@ test('an application registered after the app was installed opens in it at the n
   await expect(host.locator('iframe')).toHaveAttribute('src', /^https:\/\/crm\.example\.com\//)
   await expect(host.frameLocator('iframe').getByText('客户管理首页')).toBeVisible()
 })
+
+test("the installed app's bar keeps the page's colour: the manifest's theme colour is the page's theme-color", async ({ page }) => {
+  await page.goto('/')
+  const pageColour = await page.locator('meta[name="theme-color"]').getAttribute('content')
+  const manifestAddress = await page.locator('link[rel="manifest"]').getAttribute('href')
+  const manifest = await (await page.request.get(new URL(manifestAddress!, page.url()).toString())).json()
+  expect(pageColour).toMatch(/^#[0-9a-f]{6}$/i)
+  expect(manifest.theme_color.toLowerCase()).toBe(pageColour!.toLowerCase())
+})

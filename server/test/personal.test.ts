@@ -251,6 +251,25 @@ describe('sign-in log', () => {
     expect(admins.some((r) => seen.has(r.id))).toBe(false)
   })
 
+  it('says where a sign-in came from in the language asked for; an address stays as it is', async () => {
+    const token = await login(DEMO_MEMBER_PHONE, 'log-place')
+    const { userId } = await userOf(token)
+    await database.db.deleteFrom('login_logs').where('user_id', '=', userId).execute()
+    await database.db
+      .insertInto('login_logs')
+      .values([
+        { user_id: userId, login_time: isoAt(Date.parse('2026-01-01T00:00:00Z')), login_location: '内网IP', os: '' },
+        { user_id: userId, login_time: isoAt(Date.parse('2026-01-01T00:01:00Z')), login_location: 'abcd::1', os: '' },
+      ])
+      .execute()
+    const places = async (language: string) => {
+      const res = await app.inject({ method: 'GET', url: '/api/monitor/logininfor/list', headers: { authorization: `Bearer ${token}`, 'accept-language': language } })
+      return res.json().rows.map((r: { loginLocation: string }) => r.loginLocation)
+    }
+    expect(await places('en')).toEqual(['abcd::1', 'Private network'])
+    expect(await places('zh-CN')).toEqual(['abcd::1', '内网IP'])
+  })
+
   it.each(['pageNum=0', 'pageSize=101', 'pageNum=x'])('refuses %s', async (query) => {
     const token = await login(DEMO_MEMBER_PHONE, 'log-device')
     expect((await call('GET', `/monitor/logininfor/list?${query}`, token)).code).toBe(500)

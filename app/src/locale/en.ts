@@ -231,6 +231,8 @@ export default {
     edit: 'Edit',
     devicesIntro: 'These devices are signed in to “{team}”; “Sign out” signs a device out of “{team}”',
     deviceName: '{brand} {model}',
+    unknownDevice: 'Unknown device',
+    unknown: 'unknown',
     thisDevice: 'This device',
     dear: 'Dear user,',
     cancelText1: 'Once the account is closed you leave every team, and all your messages and account details on 澄舟云 are erased for good. Please be careful.',

@@ -229,6 +229,8 @@ export default {
     edit: '编辑',
     devicesIntro: '以下为已登录“{team}”的设备，点击“退出登录”后，该设备将退出登录“{team}”',
     deviceName: '{brand}的{model}',
+    unknownDevice: '未知设备',
+    unknown: '未知',
     thisDevice: '本机',
     dear: '亲爱的用户：',
     cancelText1: '账号注销后，您将会退出所有团队，您在澄舟云的所有消息记录、账号信息均会清除且无法恢复，请您谨慎操作。',

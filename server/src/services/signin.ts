@@ -49,10 +49,12 @@ function isPrivateAddress(ip: string): boolean {
   return ip === '::1' || /^f[cd]/i.test(ip) || /^fe80:/i.test(ip)
 }
 
-/** Where a sign-in came from, as the sign-in log shows it. */
+/** The sign-in log's place for an address inside the network; translated when read, like other texts. */
+export const PRIVATE_NETWORK = '内网IP'
+
+/** Where a sign-in came from, as the sign-in log stores it. */
 export function loginLocation(ip: string): string {
-  // untranslated: stored in the sign-in log
-  return isPrivateAddress(ip) ? '内网IP' : ip
+  return isPrivateAddress(ip) ? PRIVATE_NETWORK : ip
 }
 
 /**

@@ -14,6 +14,7 @@ export const ENGLISH: Record<string, EnglishText> = {
   请求的地址不存在: 'The address requested does not exist',
   '服务器开小差了，请稍后再试': 'Something went wrong on the server, please try again later',
   数据库不可用: 'The database is unavailable',
+  内网IP: 'Private network',
 
   // names of request members, put into the input refusals below
   手机号: 'phone number',

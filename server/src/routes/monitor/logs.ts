@@ -5,6 +5,11 @@ import type { FastifyInstance } from 'fastify'
 import { page } from '../../envelope'
 import { requireCaller } from '../../plugins/authentication'
 import { displayTime } from '../../time'
+import { PRIVATE_NETWORK } from '../../services/signin'
+import { translate, type Language } from '../../texts'
+
+/** A stored place reads in the caller's language; an address is data and stays as it is. */
+const placeIn = (place: string | null, language: Language) => (place === PRIVATE_NETWORK ? translate(place, language) : (place ?? ''))
 
 /** The caller's sign-in log, newest first, one page at a time. */
 export default async function loginLogRoutes(fastify: FastifyInstance) {
@@ -17,7 +22,7 @@ export default async function loginLogRoutes(fastify: FastifyInstance) {
       rows.map((r) => ({
         infoId: r.id,
         loginTime: displayTime(r.login_time, app.settings.timeZone),
-        loginLocation: r.login_location ?? '',
+        loginLocation: placeIn(r.login_location, request.language),
         os: r.os ?? '',
       })),
       total,
