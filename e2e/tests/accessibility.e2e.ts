@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, signIn, skipGuide, ADMIN_PHONE, MEMBER_PHONE, type Api } from '../support/fixtures'
 import { censusOfControls } from '../support/controls'
+import { ringFindingsAlongTab } from '../support/focusRing'
 import { inDemoTeam } from '../support/teams'
 import { withServerDatabase } from '../support/database'
 import { replyOfNextDocument } from '../support/replies'
@@ -571,5 +572,24 @@ test.describe('keyboard', () => {
     await expect(row).toBeFocused()
     await page.keyboard.press('Enter')
     await expect(page.locator('.page[data-route="pages/my/account"]')).toBeVisible()
+  })
+})
+
+test.describe('focus rings', () => {
+  test('every control Tab reaches on the sign-in screen, the workbench and the drawer shows a ring of 2 px at 3:1', async ({ page, api }) => {
+    await skipGuide(page)
+    await page.goto('/#/pages/login/login')
+    await expect(page.locator('#splash')).toHaveCount(0)
+    const found = await ringFindingsAlongTab(page, 16)
+
+    await signIn(page, api)
+    await openScreen(page, 'pages/index/index')
+    found.push(...(await ringFindingsAlongTab(page, 24)))
+
+    await page.locator('.cu-navbar__avatar').click()
+    await expect(page.locator('.team-drawer')).toBeVisible()
+    await settled(page)
+    found.push(...(await ringFindingsAlongTab(page, 12)))
+    expect(found).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { withServerDatabase } from '../support/database'
 import { test, expect, signIn, ADMIN_PHONE } from '../support/fixtures'
+import { screen, toast } from '../support/signup'
 
 // The phone of these tests is an iPhone: the app asks for "ios".
 let nextVersion = 2200
@@ -77,5 +78,19 @@ test('the prompt opens the download address', async ({ page, api, server }) => {
   await prompt(page).getByRole('button', { name: '立即更新' }).click()
   // On iOS the App Store page, whatever package the server names.
   expect((await popup).url()).toMatch(/^https:\/\/apps\.apple\.com\//)
+  await expect(prompt(page)).toHaveCount(0)
+})
+
+test('设置 → 检查新版本 says "暂无新版本" when nothing is newer, whether the server knows a version or none', async ({ page, api, server }) => {
+  await signIn(page, api, ADMIN_PHONE, 'pages/my/setup')
+  const check = screen(page, 'pages/my/setup').getByText('检查新版本', { exact: true })
+  for (const known of [false, true]) {
+    if (known) publish(server.dataDir, 2109, 1)
+    const answered = page.waitForResponse((r) => r.url().includes('/version/new?client=ios'))
+    await check.click()
+    await answered
+    await expect(toast(page, '暂无新版本')).toBeVisible()
+    await expect(toast(page, '暂无新版本')).toBeHidden()
+  }
   await expect(prompt(page)).toHaveCount(0)
 })

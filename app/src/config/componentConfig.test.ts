@@ -5,7 +5,7 @@ import type { UpdateRecord } from '@/platform/update'
 vi.mock('@/store', () => ({ getToken: () => 'tok', useSessionStore: () => ({}) }))
 vi.mock('@/utils/toast', () => ({ toast: vi.fn() }))
 
-function run(reply: unknown, opts: { stored?: unknown; explicit?: boolean; platform?: string; installed?: number } = {}) {
+function run(reply: unknown, opts: { stored?: unknown; explicit?: boolean; sayNone?: boolean; platform?: string; installed?: number } = {}) {
   let stored = opts.stored ?? ''
   const prompts: UpdateRecord[] = []
   const toasts: string[] = []
@@ -18,7 +18,7 @@ function run(reply: unknown, opts: { stored?: unknown; explicit?: boolean; platf
     setUpdataType: (n) => (stored = n),
     toast: (m) => toasts.push(m),
   }
-  return getServerNo({ versionCode: opts.installed ?? 2109 }, opts.explicit, (r) => prompts.push(r), deps).then(() => ({
+  return getServerNo({ versionCode: opts.installed ?? 2109 }, opts.explicit, (r) => prompts.push(r), deps, opts.sayNone ?? opts.explicit).then(() => ({
     prompts, toasts, stored, request,
   }))
 }
@@ -64,12 +64,21 @@ describe('version hook', () => {
     ['equal version, asked', { code: 200, data: { version: 2109, url: '/a.apk', updateType: 1 } }, true, ['暂无新版本']],
     ['newer without url', newer(1, { url: '' }), false, []],
     ['newer with code 500', { ...newer(1), code: 500 }, false, []],
-    ['no data', { code: 200 }, true, []],
+    ['no version known, asked', { code: 200, data: null }, true, ['暂无新版本']],
+    ['no version known', { code: 200, data: null }, false, []],
+    ['a refusal without data, asked', { code: 500 }, true, []],
     ['no connection', new Error('request:fail'), true, []],
   ])('%s shows no prompt', async (_name, reply, explicit, toasts) => {
     const r = await run(reply, { explicit })
     expect(r.prompts).toEqual([])
     expect(r.toasts).toEqual(toasts)
+  })
+
+  it('asked from the settings (not explicit): nothing newer is said, a mild update offered before stays silent', async () => {
+    const equal = await run({ code: 200, data: { version: 2109, url: '/a.apk', updateType: 1 } }, { explicit: false, sayNone: true })
+    expect(equal.toasts).toEqual(['暂无新版本'])
+    const mild = await run(newer(0), { stored: 0, explicit: false, sayNone: true })
+    expect([mild.prompts, mild.toasts]).toEqual([[], []])
   })
 
   it.each([

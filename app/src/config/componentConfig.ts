@@ -39,13 +39,15 @@ function defaultDeps(): VersionHookDeps {
 
 /**
  * Compares the server's newest version with the installed one and, when there is a newer one,
- * opens the prompt. A mild update (kind 0) is offered once unless the user asked.
+ * opens the prompt. A mild update (kind 0) is offered once unless the user asked. `sayNone`: a
+ * person who asked hears that there is nothing newer (also when the server knows no version).
  */
 export async function getServerNo(
   installed: Pick<InstalledVersion, 'versionCode'>,
   isExplicit = false,
   openPrompt: (record: UpdateRecord) => void,
   deps: VersionHookDeps = defaultDeps(),
+  sayNone = isExplicit,
 ): Promise<void> {
   const platform = deps.platform()
   const ios = platform === 'ios'
@@ -62,9 +64,8 @@ export async function getServerNo(
     return // no connection or time-out: silent
   }
   const data = reply?.data
-  if (!data) return
-  if (!(Number(data.version) > installed.versionCode)) {
-    if (isExplicit) deps.toast(t('update.none'))
+  if (!data || !(Number(data.version) > installed.versionCode)) {
+    if (sayNone && reply?.code === 200) deps.toast(t('update.none'))
     return
   }
   if (reply.code !== 200 || !data.url) return
@@ -92,8 +93,8 @@ export async function getServerNo(
 }
 
 /** The two steps of a check: the installed version, then the hook with the prompt as its action. */
-export async function checkForUpdate(isExplicit = false): Promise<void> {
+export async function checkForUpdate(isExplicit = false, sayNone = isExplicit): Promise<void> {
   const { update } = await import('@/platform/update')
   const installed = await update.getInstalledVersion()
-  await getServerNo(installed, isExplicit, (record) => update.showPrompt(record))
+  await getServerNo(installed, isExplicit, (record) => update.showPrompt(record), defaultDeps(), sayNone)
 }
