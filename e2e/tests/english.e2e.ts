@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, MEMBER_PHONE } from '../support/fixtures'
+import { test, expect, signIn, ADMIN_PHONE, MEMBER_PHONE } from '../support/fixtures'
 import { currentRoute, freshPhone, screen, toast } from '../support/signup'
+import { inDemoTeam } from '../support/teams'
 
 const LANGUAGE = 'pages/my/switchLanguage'
 
@@ -131,4 +132,27 @@ test("the server's messages follow the language: a wrong password and a wrong co
   await login.getByRole('button', { name: 'Sign in', exact: true }).click()
   await expect(toast(page, 'The code is wrong or has expired')).toBeVisible()
   expect(currentRoute(page)).toBe('pages/login/login')
+})
+
+test.describe('badges in English', () => {
+  test.use({ locale: 'en-GB' })
+
+  test('the administrator, part-time and person-in-charge badges are text of the catalogue', async ({ page, api }) => {
+    await inDemoTeam(api, ADMIN_PHONE)
+    const { token } = await signIn(page, api, ADMIN_PHONE, 'pages/info/index')
+    const contacts = screen(page, 'pages/info/index')
+    await expect(contacts.locator('.role-badge', { hasText: 'Admin' }).first()).toBeVisible()
+
+    const found = await api.call('GET', `org/selDeptList?keyword=${encodeURIComponent('用户体验组')}`, undefined, token)
+    const ux = found.data.list.find((d: { deptName: string }) => d.deptName === '用户体验组')
+    await page.goto(`/#/pages/info/enterpriseUser?deptId=${ux.deptId}&deptName=${encodeURIComponent(ux.deptName)}`)
+    const dept = screen(page, 'pages/info/enterpriseUser')
+    await expect(dept.locator('.role-badge', { hasText: 'Part-time' })).toBeVisible()
+
+    const member = await api.call('GET', `teamUser/list?keyword=${encodeURIComponent('林澄宇')}&deptId=`, undefined, token)
+    const { id, userId } = member.rows[0]
+    await page.goto(`/#/pages/info/memberinformation?id=${id}&userId=${userId}`)
+    await expect(screen(page, 'pages/info/memberinformation').locator('.role-badge', { hasText: 'Person in charge' })).toBeVisible()
+    await expect(page.locator('.page:visible img[alt="Admin"], .page:visible img[alt="管理员"]')).toHaveCount(0)
+  })
 })
