@@ -62,3 +62,48 @@ test('the other tabs close their drawer behind the screen as well', async ({ pag
     await expect(screen(page, 'pages/index/index').getByText('一键准时打卡')).toBeVisible()
   }
 })
+
+test.describe('the drawer as a modal dialog', () => {
+  const avatar = (page: Page) => screen(page, 'pages/index/index').getByRole('button', { name: '我的团队' })
+  const dialog = (page: Page) => page.getByRole('dialog', { name: '我的团队' })
+  const focusInside = (page: Page) => page.evaluate(() => !!document.activeElement?.closest('.team-drawer'))
+
+  async function openByKeyboard(page: Page) {
+    await avatar(page).focus()
+    await page.keyboard.press('Enter')
+    await expect(dialog(page)).toBeVisible()
+    await expect(dialog(page)).toHaveAttribute('aria-modal', 'true')
+    await expect.poll(() => focusInside(page)).toBe(true)
+  }
+
+  test.beforeEach(async ({ page, api }) => {
+    await inDemoTeam(api, ADMIN_PHONE)
+    await signIn(page, api, ADMIN_PHONE)
+    await expect(screen(page, 'pages/index/index').getByText('一键准时打卡')).toBeVisible()
+  })
+
+  test('the focus moves in and stays through Tab and Shift+Tab; Escape closes it and the focus returns to the avatar', async ({ page }) => {
+    await openByKeyboard(page)
+    for (const key of [...Array(14).fill('Tab'), ...Array(14).fill('Shift+Tab')]) {
+      await page.keyboard.press(key)
+      expect(await focusInside(page), key).toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await expect(dialog(page)).toBeHidden()
+    await expect(avatar(page)).toBeFocused()
+  })
+
+  test("the browser's Back closes it and stays in the app; the close button closes it and Back then stays on the workbench", async ({ page }) => {
+    await openByKeyboard(page)
+    await page.goBack()
+    await expect(dialog(page)).toBeHidden()
+    await expect(avatar(page)).toBeFocused()
+    expect(currentRoute(page)).toBe('pages/index/index')
+
+    await openByKeyboard(page)
+    await dialog(page).getByRole('button', { name: '关闭' }).click()
+    await expect(dialog(page)).toBeHidden()
+    await expect(avatar(page)).toBeFocused()
+    await expect.poll(() => page.evaluate(() => (history.state as { czLayer?: boolean } | null)?.czLayer ?? false)).toBe(false)
+  })
+})

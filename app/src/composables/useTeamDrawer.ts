@@ -66,10 +66,26 @@ export function useTeamDrawer(host: TeamDrawerHost) {
       .catch(dropShown)
   }
 
+  // While open, the browser's Back closes the drawer instead of leaving the screen.
+  let releaseBack: (() => Promise<void>) | undefined
   watch(host.isOpen, (open) => {
-    // Fresh roles and team for the entries; the panel does not wait for them.
-    if (open) session.getInfo().catch(dropShown)
+    if (open) {
+      // Fresh roles and team for the entries; the panel does not wait for them.
+      session.getInfo().catch(dropShown)
+      releaseBack ??= router.holdBack(() => {
+        releaseBack = undefined
+        close()
+      })
+    } else {
+      giveBackBack()
+    }
   })
+
+  /** Before any screen opens from the drawer: its history entry must go first, not the screen's. */
+  function giveBackBack() {
+    void releaseBack?.()
+    releaseBack = undefined
+  }
 
   function onOpened() {
     host.opened(true)
@@ -79,6 +95,7 @@ export function useTeamDrawer(host: TeamDrawerHost) {
   }
 
   function close() {
+    giveBackBack()
     host.opened(false)
     tabBar.show()
   }

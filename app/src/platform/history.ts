@@ -2,6 +2,8 @@
 export interface HistoryState {
   czGen: number
   czIdx: number
+  /** An entry of a layer over the page (a drawer): Back from it closes the layer, not the page. */
+  czLayer?: true
 }
 
 export interface HistoryAdapter {

@@ -184,6 +184,40 @@ describe('address mirroring', () => {
     expect(history.currentPath()).toBe('pages/x/two')
   })
 
+  describe('a layer that holds Back', () => {
+    it("the browser's Back closes the layer, not the screen; a second Back leaves the screen", async () => {
+      await router.push('pages/x/two')
+      const closed: string[] = []
+      router.holdBack(() => closed.push('drawer'))
+      await flush()
+      history.userBack()
+      await flush()
+      expect(closed).toEqual(['drawer'])
+      expect(routesOf()).toEqual(['pages/x/one', 'pages/x/two'])
+      history.userBack()
+      await flush()
+      expect(routesOf()).toEqual(['pages/x/one'])
+    })
+
+    it('closed otherwise, it takes its entry back: the next Back leaves the screen, and a push lands after it', async () => {
+      await router.push('pages/x/two')
+      const closed: string[] = []
+      const release = router.holdBack(() => closed.push('drawer'))
+      await flush()
+      const depth = history.index
+      await release()
+      expect(history.index).toBe(depth - 1)
+      await router.push('pages/x/three')
+      history.userBack()
+      await flush()
+      expect(routesOf()).toEqual(['pages/x/one', 'pages/x/two'])
+      history.userBack()
+      await flush()
+      expect(routesOf()).toEqual(['pages/x/one'])
+      expect(closed).toEqual([])
+    })
+  })
+
   it('a late popstate for the entry already shown changes nothing', async () => {
     await router.push('pages/x/two')
     const entries = history.entries.length

@@ -147,6 +147,11 @@ export interface Router<U extends string = RouteUrl> {
   /** Entries drawn on screen: the top one, and those below a transparent top. */
   isVisible(entry: StackEntry): boolean
   start(fallbackUrl: U): Promise<void>
+  /**
+   * A layer over the top page (a drawer) takes the next Back: `onBack` runs instead of a page
+   * leaving. The returned release is for a layer closed otherwise; it takes its history entry back.
+   */
+  holdBack(onBack: () => void): () => Promise<void>
 }
 
 export interface RouterOptions {
@@ -309,11 +314,34 @@ export function createRouter(routes: RouteDef[], history: HistoryAdapter, option
     return !!top && top.ctx.fire('backPress', { from: 'backbutton' } satisfies BackPressEvent).some((r) => r === true)
   }
 
+  let layer: (() => void) | null = null
+
+  function holdBack(onBack: () => void) {
+    const held = onBack
+    void enqueue(async () => {
+      const topIdx = entries.length - 1
+      if (topIdx < 0) return
+      layer = held
+      history.push(pathOf(entries[topIdx]), { ...state(topIdx), czLayer: true })
+    })
+    return () =>
+      enqueue(async () => {
+        if (layer !== held) return
+        layer = null
+        await history.go(-1)
+      })
+  }
+
   history.listen((s, path) => {
     enqueue(async () => {
       const topIdx = entries.length - 1
       const top = entries[topIdx]
-      if (s && s.czGen === gen && s.czIdx === topIdx) {
+      if (layer && s && s.czGen === gen && s.czIdx === topIdx && !s.czLayer) {
+        // Back from a layer's entry: the layer closes, the page stays.
+        const close = layer
+        layer = null
+        close()
+      } else if (s && s.czGen === gen && s.czIdx === topIdx) {
         // Already where the stack is (a late echo of our own move).
       } else if (s && s.czGen === gen && s.czIdx < topIdx) {
         if (asksToStay()) history.push(pathOf(top), state(topIdx))
@@ -352,6 +380,7 @@ export function createRouter(routes: RouteDef[], history: HistoryAdapter, option
         if (!asksToStay()) await popPages(1, true)
       }),
     stack: () => entries.map((e) => ({ route: e.route, query: { ...e.query } })),
+    holdBack,
     top: () => entries[entries.length - 1],
     routeDef: (route) => byPath.get(route),
     isVisible,

@@ -24,7 +24,7 @@ const api = vi.hoisted(() => ({
 }))
 vi.mock('@/api', () => api)
 const push = vi.fn()
-vi.mock('@/platform/router', () => ({ useRouter: () => ({ push, switchTab: vi.fn(), relaunch: vi.fn() }) }))
+vi.mock('@/platform/router', () => ({ useRouter: () => ({ push, switchTab: vi.fn(), relaunch: vi.fn(), holdBack: () => async () => {} }) }))
 
 import { events } from '@/platform/events'
 import TeamDrawer from './TeamDrawer.vue'
