@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, signIn, ADMIN_PHONE, MEMBER_PHONE, type Api } from '../support/fixtures'
+import { inDemoTeam } from '../support/teams'
 
 const BOOK = '[data-route="pages/info/index"]'
 const DEPT = '[data-route="pages/info/enterpriseUser"]'
@@ -321,4 +322,51 @@ test.describe('a failed first load of the top level shows no team', () => {
       await expect(screen.getByRole('button', { name: '添加成员' })).toHaveCount(0)
     })
   }
+})
+
+test.describe('when the server cannot be reached', () => {
+  /** Requests of the address book fail as without a network while `cut` holds. */
+  async function cutOff(page: Page) {
+    const cut = { on: true }
+    const served = (url: URL) => url.pathname.endsWith('/api/org/list') || url.pathname.endsWith('/api/teamUser/list')
+    await page.route(served, (route) => (cut.on ? route.abort('internetdisconnected') : route.continue()))
+    return cut
+  }
+  const failed = (scope: Locator) => scope.locator('.load-failed')
+
+  test('the address book and a department say so and load on "重试" without leaving the screen', async ({ page, api }) => {
+    await inDemoTeam(api, ADMIN_PHONE)
+    const cut = await cutOff(page)
+    await signIn(page, api, ADMIN_PHONE, 'pages/info/index')
+    await expect(failed(book(page))).toContainText('通讯录加载失败')
+    await expect(failed(book(page))).toContainText('无法连接服务器，请检查网络后重试')
+    await failed(book(page)).getByRole('button', { name: '重试' }).click()
+    await expect(failed(book(page))).toContainText('通讯录加载失败')
+    cut.on = false
+    await failed(book(page)).getByRole('button', { name: '重试' }).click()
+    await expect(book(page).locator('[data-part="team-head"]')).toBeVisible()
+    await expect(failed(book(page))).toHaveCount(0)
+
+    cut.on = true
+    await openRow(book(page), '研发中心')
+    await expect(failed(deptScreen(page))).toContainText('通讯录加载失败')
+    cut.on = false
+    await failed(deptScreen(page)).getByRole('button', { name: '重试' }).click()
+    await expect(deptScreen(page).locator('[data-part="dept"]').first()).toBeVisible()
+    await expect(failed(deptScreen(page))).toHaveCount(0)
+  })
+
+  test('a search that finds nobody says so, and a failed one says why', async ({ page, api }) => {
+    await inDemoTeam(api, ADMIN_PHONE)
+    await signIn(page, api, ADMIN_PHONE, 'pages/search/index')
+    const field = page.locator(SEARCH).getByPlaceholder('搜索')
+    await field.fill('无此人zzz')
+    await expect(page.locator(SEARCH).getByText('未找到相关人员')).toBeVisible()
+    const cut = await cutOff(page)
+    await field.fill('无此人yyy')
+    await expect(page.locator(SEARCH).getByText('无法连接服务器，请检查网络后重试')).toBeVisible()
+    cut.on = false
+    await field.fill('')
+    await expect(page.locator(SEARCH).getByText('请输入关键词搜索')).toBeVisible()
+  })
 })

@@ -3,7 +3,7 @@ import { deptInfo, deptMemberList, type DeptMemberListParams } from '@/api'
 import type { DeptInfo, DeptMemberListData, MemberRow } from '@/api/wire'
 import { buildUrl, useRouter } from '@/platform/router'
 import { storage } from '@/platform/storage'
-import { dropShown } from '@/utils/errors'
+import { dropShown, failureText, isNetworkFailure, isShownRefusal } from '@/utils/errors'
 
 export type OrgLevel = DeptMemberListData
 
@@ -41,13 +41,18 @@ export function useOrgLevel() {
   const settled = ref(false)
   /** Set once a reply has been applied: until then there is no team to show. */
   const loaded = ref(false)
+  /** Why the last load failed, while it did; the screen shows it where nothing was loaded yet. */
+  const failure = ref('')
 
   async function load(params: DeptMemberListParams = {}): Promise<void> {
     try {
       level.value = toOrgLevel((await deptMemberList(params)).data)
       loaded.value = true
+      failure.value = ''
     } catch (err) {
-      dropShown(err)
+      failure.value = isShownRefusal(err) ? (err as Error).message : failureText(err)
+      // a screen with data keeps it and hears of the failure in a toast; one without shows the failure instead
+      if (loaded.value || !isNetworkFailure(err)) dropShown(err)
     } finally {
       settled.value = true
     }
@@ -63,7 +68,7 @@ export function useOrgLevel() {
     }
   }
 
-  return { level, dept, settled, loaded, load, loadDept }
+  return { level, dept, settled, loaded, failure, load, loadDept }
 }
 
 /** The moves that the overview and the department screen share. */

@@ -482,6 +482,9 @@ export default {
     count: '{n} people',
     partTime: ', {n} part-time',
     partTimeBadge: 'Part-time',
+    loadFailed: 'The address book could not be loaded',
+    retry: 'Retry',
+    nothingFound: 'Nobody found',
     colleagues: 'Colleagues',
   },
   workSearch: {
@@ -615,7 +618,7 @@ export default {
     ready: 'A new version is ready',
     reload: 'Reload',
   },
-  network: { offline: 'You are offline. Check your network settings.' },
+  network: { offline: 'You are offline. Check your network settings.', unreachable: 'The server could not be reached. Check your network and try again.' },
   permission: {
     scanTitle: 'Camera permission:',
     scanExplain: 'The app needs your camera to scan QR codes',

@@ -477,6 +477,9 @@ export default {
     count: '{n}人',
     partTime: ',兼职{n}人',
     partTimeBadge: '兼职',
+    loadFailed: '通讯录加载失败',
+    retry: '重试',
+    nothingFound: '未找到相关人员',
     colleagues: '同事',
   },
   workSearch: {

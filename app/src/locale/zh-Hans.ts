@@ -48,6 +48,7 @@ export default {
   },
   network: {
     offline: '网络已断开，请检查网络设置',
+    unreachable: '无法连接服务器，请检查网络后重试',
   },
   permission: {
     scanTitle: '相机权限说明:',

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h } from 'vue'
 import { RequestError } from '@/request'
+import { HttpError } from '@/platform/http'
+import { network } from '@/platform/network'
 import { dropDismissed, dropShown, installErrorHandling } from './errors'
 
 const toasts = vi.hoisted(() => [] as string[])
@@ -28,6 +30,17 @@ describe('which failures end quietly', () => {
   ])('%s', (_name, err, expected) => {
     dropShown(err)
     expect(toasts).toEqual(expected)
+  })
+
+  it.each([
+    ['offline', false, '网络已断开，请检查网络设置'],
+    ['online, the server out of reach', true, '无法连接服务器，请检查网络后重试'],
+  ])('a request without any reply names the network, not a generic fault: %s', (_name, online, expected) => {
+    network.state.online = online
+    dropShown(new HttpError('request:fail'))
+    network.state.online = true
+    expect(toasts).toEqual([expected])
+    expect(console.error).not.toHaveBeenCalled()
   })
 
   it('a dialog closed by cancel is an answer; any other failure after it is not', () => {

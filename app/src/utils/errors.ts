@@ -6,16 +6,27 @@
 import type { App } from 'vue'
 import { t } from '@/locale'
 import { RequestError } from '@/request/installation'
+import { HttpError } from '@/platform/http'
+import { network } from '@/platform/network'
 import { toast } from '@/utils/toast'
 
 export function isShownRefusal(err: unknown): boolean {
   return err instanceof RequestError && err.shown
 }
 
-/** The global handler: logs the failure and shows the generic toast. */
+/** A request that got no reply at all: no network, or the server out of reach. */
+export const isNetworkFailure = (err: unknown) => err instanceof HttpError
+
+/** What a screen says of a load that failed: the network when that is the cause, else the generic text. */
+export function failureText(err: unknown): string {
+  if (!isNetworkFailure(err)) return t('common.unexpected')
+  return network.state.online ? t('network.unreachable') : t('network.offline')
+}
+
+/** The global handler: logs the failure and shows what went wrong, naming the network when it was that. */
 export function reportUnexpected(err: unknown): void {
-  console.error('unexpected failure', err)
-  toast(t('common.unexpected'))
+  if (!isNetworkFailure(err)) console.error('unexpected failure', err)
+  toast(failureText(err))
 }
 
 /** For `.catch(dropShown)`: ends a promise whose refusals the request layer has shown. */
