@@ -34,7 +34,7 @@ test.describe('address book', () => {
     const head = book(page).locator('[data-part="team-head"]')
     await expect(head).toContainText('澄舟科技')
     await expect(head).toContainText('36 人')
-    await expect(book(page).locator('[data-part="leader"]')).toHaveText([/林澄宇$/])
+    await expect(book(page).locator('[data-part="leader"]')).toHaveText([/林澄宇\s*管理员$/])
     await expect(book(page).locator('[data-part="member"]')).toHaveText([/曹阳\s*总经理助理/])
     const depts = book(page).locator('[data-part="dept"]')
     await expect(depts).toHaveText([/研发中心\s*16$/, /产品设计部\s*4$/, /市场营销部\s*7$/, /人事行政部\s*3$/, /财务部\s*2$/, /未分配部门\s*3$/])
@@ -340,10 +340,15 @@ test.describe('when the server cannot be reached', () => {
     await signIn(page, api, ADMIN_PHONE, 'pages/info/index')
     await expect(failed(book(page))).toContainText('通讯录加载失败')
     await expect(failed(book(page))).toContainText('无法连接服务器，请检查网络后重试')
-    await failed(book(page)).getByRole('button', { name: '重试' }).click()
+    const retry = failed(book(page)).getByRole('button', { name: '重试' })
+    const failedAgain = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/org/list'))
+    await retry.click()
+    await failedAgain
     await expect(failed(book(page))).toContainText('通讯录加载失败')
     cut.on = false
-    await failed(book(page)).getByRole('button', { name: '重试' }).click()
+    // a person's next tap comes after the kit's double-tap guard
+    await expect(retry).not.toHaveAttribute('data-tap-guarded')
+    await retry.click()
     await expect(book(page).locator('[data-part="team-head"]')).toBeVisible()
     await expect(failed(book(page))).toHaveCount(0)
 
