@@ -91,10 +91,18 @@ export function censusOfControls(page: Page): Promise<Census> {
       return !!wheel && (box.top < wheel.top || box.bottom > wheel.bottom)
     }
 
+    /** Measured where it lies; one partly under a fixed bar (a tab bar) is scrolled to the middle first, as a finger would. */
     const measure = (el: Element): string | null => {
       const seen = el.getBoundingClientRect()
       const inView = seen.top >= 0 && seen.left >= 0 && seen.bottom <= innerHeight && seen.right <= innerWidth
       if (!inView) el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' })
+      const where = measureInPlace(el)
+      if (where === null || !inView) return where
+      el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' })
+      return measureInPlace(el)
+    }
+
+    const measureInPlace = (el: Element): string | null => {
       const box = el.getBoundingClientRect()
       const x = Math.round(box.left + box.width / 2)
       const y = Math.round(box.top + box.height / 2)

@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test'
 import { test, expect, signIn, skipGuide, ADMIN_PHONE, MEMBER_PHONE, type Api } from '../support/fixtures'
 import { censusOfControls } from '../support/controls'
 import { ringFindingsAlongTab } from '../support/focusRing'
+import { textFitFindings } from '../support/textFit'
 import { inDemoTeam } from '../support/teams'
 import { withServerDatabase } from '../support/database'
 import { replyOfNextDocument } from '../support/replies'
@@ -593,3 +594,75 @@ test.describe('focus rings', () => {
     expect(found).toEqual([])
   })
 })
+
+/**
+ * The walk again where the screens have least room: at 200 % zoom (a 375 px phone then has 188 CSS
+ * px), and in English, whose words are longer, at 320 px and at 200 % zoom. Beside axe-core and the
+ * control census, every text must fit: wrapped, or, for names and values, ellipsized with enough left.
+ */
+const NARROW_PASSES = [
+  { name: '200 % zoom', locale: 'zh-CN', viewport: { width: 188, height: 406 } },
+  { name: 'English at 320 px', locale: 'en-GB', viewport: { width: 320, height: 640 } },
+  { name: 'English at 200 % zoom', locale: 'en-GB', viewport: { width: 188, height: 406 } },
+]
+
+async function narrowFindings(page: Page, addresses: string[]): Promise<string[]> {
+  const found: string[] = []
+  for (const address of addresses) {
+    await test.step(address, async () => {
+      await openScreen(page, address)
+      const where = routeOf(address)
+      found.push(...(await textFitFindings(page)).map((f) => `${where} ${f}`))
+      found.push(...(await findingsOn(page, where)))
+    })
+  }
+  return found
+}
+
+for (const pass of NARROW_PASSES) {
+  test.describe(`no finding ${pass.name}`, () => {
+    test.use({ locale: pass.locale, viewport: pass.viewport })
+
+    test('screens before signing in', async ({ page }) => {
+      await skipGuide(page)
+      expect(await narrowFindings(page, ['pages/login/index', 'pages/login/login', 'pages/login/register', 'pages/my/forgetPassword'])).toEqual([])
+    })
+
+    test('the tabs, the drawer and the address book', async ({ page, api }) => {
+      const { token } = await signIn(page, api)
+      const { dept, member } = await demoIds(api, token)
+      const found = await narrowFindings(page, [
+        'pages/index/index',
+        'pages/message/index',
+        'pages/info/index',
+        `pages/info/enterpriseUser?${q({ deptId: dept.deptId, deptName: dept.deptName })}`,
+        `pages/info/memberinformation?${q({ id: member.id, userId: member.userId })}`,
+        'pages/search/index',
+      ])
+      await openScreen(page, 'pages/index/index')
+      await page.locator('.page:visible .cu-navbar__left').click()
+      await expect(page.locator('.team-drawer')).toBeVisible()
+      await settled(page)
+      found.push(...(await textFitFindings(page)).map((f) => `the team drawer ${f}`))
+      expect(found).toEqual([])
+    })
+
+    test('settings, account and privacy', async ({ page, api }) => {
+      await signIn(page, api)
+      expect(
+        await narrowFindings(page, [
+          'pages/my/setup',
+          'pages/my/account',
+          'pages/my/privacy',
+          'pages/my/loginLog',
+          'pages/my/loginDevice',
+          'pages/my/currency',
+          'pages/my/switchLanguage',
+          'pages/my/about',
+          'pages/my/helpAndService',
+          'pages/my/setinfo',
+        ]),
+      ).toEqual([])
+    })
+  })
+}

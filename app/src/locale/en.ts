@@ -377,9 +377,9 @@ export default {
   },
   agreement: {
     read: 'I have read and accept the',
-    service: ' User Service Agreement',
+    service: ' User Service Agreement (in Chinese)',
     and: ' and the',
-    privacy: ' Privacy Policy',
+    privacy: ' Privacy Policy (in Chinese)',
   },
   forgot: {
     phoneWrong: 'The mobile number is not valid',
