@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, ADMIN_PHONE, MEMBER_PHONE } from '../support/fixtures'
+import { test, expect, signIn, skipGuide, ADMIN_PHONE, MEMBER_PHONE } from '../support/fixtures'
 import { currentRoute, freshPhone, screen, toast } from '../support/signup'
 import { inDemoTeam } from '../support/teams'
+import { textFitFindings } from '../support/textFit'
 
 const LANGUAGE = 'pages/my/switchLanguage'
 
@@ -154,5 +155,41 @@ test.describe('badges in English', () => {
     await page.goto(`/#/pages/info/memberinformation?id=${id}&userId=${userId}`)
     await expect(screen(page, 'pages/info/memberinformation').locator('.role-badge', { hasText: 'Person in charge' })).toBeVisible()
     await expect(page.locator('.page:visible img[alt="Admin"], .page:visible img[alt="管理员"]')).toHaveCount(0)
+  })
+})
+
+test.describe('English texts that must fit and tell, on a 320 px phone', () => {
+  test.use({ locale: 'en-GB', viewport: { width: 320, height: 640 } })
+
+  test('the agreement line says the documents are in Chinese', async ({ page }) => {
+    await skipGuide(page)
+    await page.goto('/#/pages/login/login')
+    const login = screen(page, 'pages/login/login')
+    await expect(login.getByRole('checkbox', { name: 'I have read and accept the' })).toBeVisible()
+    await expect(login.getByRole('button', { name: 'User Service Agreement (in Chinese)' })).toBeVisible()
+    await expect(login.getByRole('button', { name: 'Privacy Policy (in Chinese)' })).toBeVisible()
+  })
+
+  test("the privacy centre's three answers show whole words", async ({ page, api }) => {
+    const APP = '团队名片'
+    await inDemoTeam(api, ADMIN_PHONE)
+    const { token } = await api.login(ADMIN_PHONE)
+    const list = await api.call('GET', 'application/list', undefined, token)
+    const id = list.rows!.find((r: { name: string }) => r.name === APP).id
+    await api.call('POST', `privacy/app/${id}/records`, { what: 'token', via: 'address' }, token)
+    await signIn(page, api, ADMIN_PHONE, 'pages/my/privacy')
+    await screen(page, 'pages/my/privacy').locator('.privacy__apps .van-cell', { hasText: APP }).click()
+    const details = page.getByRole('dialog', { name: APP })
+    for (const name of ['Allow', 'Ask every time', "Don't allow"]) {
+      const label = details.getByRole('radio', { name, exact: true }).locator('.van-radio__label')
+      await expect(label).toHaveText(name)
+      // whole: not cut at its edge, and on one line (not broken inside a word group)
+      const fits = await label.evaluate((el) => {
+        const lineHeight = parseFloat(getComputedStyle(el).lineHeight) || 20
+        return el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= innerWidth && el.getBoundingClientRect().height < 1.5 * lineHeight
+      })
+      expect(fits, name).toBe(true)
+    }
+    expect(await textFitFindings(page)).toEqual([])
   })
 })
