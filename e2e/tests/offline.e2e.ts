@@ -43,3 +43,27 @@ test('after one visit the app starts offline, says so, and opens screens and dat
   await context.setOffline(false)
   await expect(page.getByText(OFFLINE)).toHaveCount(0)
 })
+
+test('the address book opened offline says so with "重试", and fills in once the network is back, on the same screen', async ({ page, context, api }) => {
+  await signIn(page, api, MEMBER_PHONE, '')
+  await expect(screen(page, 'pages/index/index').getByText('一键准时打卡')).toBeVisible()
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+    }
+  })
+  await context.setOffline(true)
+  await page.reload()
+  await page.locator('.tab-bar__item', { hasText: '通讯录' }).click()
+  const book = screen(page, 'pages/info/index')
+  const failed = book.locator('.load-failed')
+  await expect(failed).toContainText('通讯录加载失败')
+  await expect(failed).toContainText(OFFLINE)
+  await expect(failed.getByRole('button', { name: '重试' })).toBeVisible()
+
+  await context.setOffline(false)
+  await expect(book.locator('[data-part="team-head"]')).toBeVisible()
+  await expect(failed).toHaveCount(0)
+  expect(currentRoute(page)).toBe('pages/info/index')
+})
