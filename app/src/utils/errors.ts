@@ -6,7 +6,6 @@
 import type { App } from 'vue'
 import { t } from '@/locale'
 import { RequestError } from '@/request/installation'
-import { HttpError } from '@/platform/http'
 import { network } from '@/platform/network'
 import { toast } from '@/utils/toast'
 
@@ -14,8 +13,11 @@ export function isShownRefusal(err: unknown): boolean {
   return err instanceof RequestError && err.shown
 }
 
-/** A request that got no reply at all: no network, or the server out of reach. */
-export const isNetworkFailure = (err: unknown) => err instanceof HttpError
+/**
+ * A request that got no reply at all: no network, or the server out of reach. Told by the HTTP
+ * client's error name, so that the client's code stays out of the first screen's chunk.
+ */
+export const isNetworkFailure = (err: unknown) => err instanceof Error && err.name === 'HttpError'
 
 /** What a screen says of a load that failed: the network when that is the cause, else the generic text. */
 export function failureText(err: unknown): string {
