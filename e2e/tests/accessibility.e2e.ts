@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, signIn, skipGuide, ADMIN_PHONE, MEMBER_PHONE, type Api } from '../support/fixtures'
+import { test, expect, signIn, skipGuide, ADMIN_PHONE, DEMO_PASSWORD, MEMBER_PHONE, type Api } from '../support/fixtures'
 import { censusOfControls } from '../support/controls'
 import { ringFindingsAlongTab } from '../support/focusRing'
 import { textFitFindings } from '../support/textFit'
@@ -666,3 +666,21 @@ for (const pass of NARROW_PASSES) {
     })
   })
 }
+
+test.describe('toasts', () => {
+  test('"登录成功" is a status message, read out without a nameless dialog', async ({ page }) => {
+    await skipGuide(page)
+    await page.goto('/#/pages/login/login')
+    const login = page.locator('.page[data-route="pages/login/login"]')
+    await login.getByPlaceholder('请输入手机号').fill(ADMIN_PHONE)
+    await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+    await login.getByRole('checkbox', { name: '我已阅读并同意' }).click()
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    const status = page.getByRole('status').filter({ hasText: '登录成功' })
+    await expect(status).toBeVisible()
+    await expect(status).toHaveAttribute('aria-live', 'polite')
+    await expect(page.getByRole('dialog').filter({ hasText: '登录成功' })).toHaveCount(0)
+    const nameless = (await new AxeBuilder({ page }).withRules(['aria-dialog-name']).analyze()).violations
+    expect(nameless).toEqual([])
+  })
+})
