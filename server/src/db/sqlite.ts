@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module'
 import type { SqliteDatabase, SqliteStatement } from 'kysely'
 import { LRUCache } from 'lru-cache'
+import { hasStarInResult } from './resultStar'
 
 /*
  * Which SQLite binding serves this process. Node's own `node:sqlite` where the running Node has it
@@ -128,9 +129,6 @@ function openNodeSqlite(path: string): SqliteConnection {
   }
 }
 
-/** A result list with a star in it: the columns it stands for follow the table's. */
-const STAR_IN_RESULT = /(?:\bselect(?:\s+distinct)?|\breturning|,)\s*(?:(?:"[^"]*"|\w+)\.)?\*/i
-
 /**
  * better-sqlite3 makes each row object in C++, a member at a time; taking rows as arrays and
  * naming their values here costs about a third less (on long lists, 40%). Only where the text
@@ -138,7 +136,7 @@ const STAR_IN_RESULT = /(?:\bselect(?:\s+distinct)?|\breturning|,)\s*(?:(?:"[^"]
  * by SQLite when they do, so those keep the driver's own rows.
  */
 function withNamedRows(statement: BetterSqliteStatement, sql: string): SqliteStatement {
-  if (!statement.reader || STAR_IN_RESULT.test(sql)) return statement
+  if (!statement.reader || hasStarInResult(sql)) return statement
   const names = statement.columns().map((c) => c.name)
   if (names.includes('__proto__')) return statement
   statement.raw(true)
@@ -175,19 +173,50 @@ export const PREPARED_STATEMENTS_KEPT = 500
  * Kysely prepares every query it runs; preparing costs about as much as running a short one. The
  * statements are kept by their text instead. A kept statement serves `all` and `run`; a stream
  * gets a statement of its own, since a statement cannot run again until its iteration ends.
+ *
+ * A star's columns follow the table's, and some bindings (node:sqlite on Node 22) keep the row
+ * shape a statement was first run with. So a kept statement with a star in its result is prepared
+ * again when the schema version moved since (another process may have migrated); statements that
+ * name their columns are left alone and cost nothing more.
  */
 function withPreparedStatements(connection: SqliteConnection): SqliteConnection {
   const kept = new LRUCache<string, SqliteStatement>({ max: PREPARED_STATEMENTS_KEPT })
-  const prepared = (sql: string): SqliteStatement => {
-    const found = kept.get(sql)
-    if (found) return found
+  let versionStatement: SqliteStatement | undefined
+  const schemaVersion = () => {
+    versionStatement ??= connection.prepare('pragma schema_version')
+    return (versionStatement.all([])[0] as { schema_version: number }).schema_version
+  }
+  const keptAsIs = (sql: string): SqliteStatement => {
     const statement = connection.prepare(sql)
-    const shared: SqliteStatement = {
+    return {
       reader: statement.reader,
       all: (parameters) => statement.all(parameters),
       run: (parameters) => statement.run(parameters),
       iterate: (parameters) => connection.prepare(sql).iterate(parameters),
     }
+  }
+  const keptForSchema = (sql: string): SqliteStatement => {
+    let version = schemaVersion()
+    let statement = connection.prepare(sql)
+    const current = () => {
+      const now = schemaVersion()
+      if (now !== version) {
+        statement = connection.prepare(sql)
+        version = now
+      }
+      return statement
+    }
+    return {
+      reader: statement.reader,
+      all: (parameters) => current().all(parameters),
+      run: (parameters) => current().run(parameters),
+      iterate: (parameters) => connection.prepare(sql).iterate(parameters),
+    }
+  }
+  const prepared = (sql: string): SqliteStatement => {
+    const found = kept.get(sql)
+    if (found) return found
+    const shared = hasStarInResult(sql) ? keptForSchema(sql) : keptAsIs(sql)
     kept.set(sql, shared)
     return shared
   }
