@@ -60,6 +60,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     ajv: { customOptions: { allowUnionTypes: true, validateSchema: false } },
     frameworkErrors: frameworkError,
     clientErrorHandler: clientErrorReply,
+    // the error plugin answers requests that arrive while closing with the envelope
+    return503OnClosing: false,
     schemaController: schemas.schemaController,
   })
   app.decorate('compileSchemas', schemas.compileAll)

@@ -75,9 +75,37 @@ async function start(): Promise<void> {
   if (address) process.stdout.write(await banner(settings, await seeded))
 }
 
-function reportStartFailure(err: unknown): never {
+/** The setting a database failure at start-up comes from, and why, on one line without the address's password. */
+async function databaseStartFailure(err: unknown, settings: Settings): Promise<string | undefined> {
+  const { databaseFault } = await import('./db/faults')
+  const fault = databaseFault(err)
+  const e = err as { code?: unknown; message?: unknown }
+  const isPostgres = Boolean(settings.databaseUrl)
+  // PostgreSQL's own refusals (a wrong password, no such database) have a code of five characters
+  const refused = isPostgres && typeof e.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code)
+  if (!fault && !refused) return undefined
+  let reason = String(e.message ?? e.code ?? '').split('\n')[0]
+  const password = isPostgres ? decodeURIComponent(new URL(settings.databaseUrl!).password) : ''
+  if (password) reason = reason.split(password).join('***')
+  if (fault === 'time-out') reason = `${settings.databaseConnectTimeoutMs / 1000} 秒内没有应答（DATABASE_CONNECT_TIMEOUT_SECONDS）`
+  const setting = isPostgres ? 'DATABASE_URL' : 'DATABASE_PATH'
+  return `服务启动失败：${setting} 所指的数据库无法使用：${reason}`
+}
+
+async function reportStartFailure(err: unknown): Promise<never> {
   if (err instanceof SettingsError) console.error(err.message)
-  else console.error('服务启动失败：', err)
+  else {
+    const settings = (() => {
+      try {
+        return loadSettings()
+      } catch {
+        return undefined
+      }
+    })()
+    const line = settings && (await databaseStartFailure(err, settings).catch(() => undefined))
+    if (line) console.error(line)
+    else console.error('服务启动失败：', err)
+  }
   process.exit(1)
 }
 

@@ -15,6 +15,9 @@ import type { FastifyInstance } from 'fastify'
 
 const READY = 'ready'
 
+/** How often the starting process closes its idle connections while workers serve. */
+const IDLE_HAND_BACK_MS = 5_000
+
 export interface Serving {
   workers: number
   port: number
@@ -91,7 +94,9 @@ interface Handover {
 /**
  * Hands each new connection to a ready worker in turn, or serves it here while none is ready. This
  * process keeps its copy of a connection until the worker says it took it: a worker that dies
- * before then leaves it to the next one, not hanging.
+ * before then leaves it to the next one, not hanging. A worker whose channel is closed, or whose
+ * hand-over failed, is dropped at once: a failure is never retried on the same worker, so the
+ * event loop always gets to the worker's 'exit' and to signals.
  */
 class Handovers {
   private ready: Worker[] = []
@@ -102,6 +107,7 @@ class Handovers {
   constructor(private readonly serveHere: (socket: Socket) => void) {}
 
   add(worker: Worker): void {
+    if (!worker.isConnected()) return
     const sent = new Map<number, Socket>()
     this.inTransit.set(worker, sent)
     worker.on('message', (message: Handover | string) => {
@@ -110,6 +116,10 @@ class Handovers {
       sent.delete(message.took)
     })
     this.ready.push(worker)
+  }
+
+  get workersReady(): number {
+    return this.ready.length
   }
 
   /** A worker stopped: nothing more goes to it, and what it had not taken goes to the others. */
@@ -121,15 +131,37 @@ class Handovers {
   }
 
   hand(socket: Socket): void {
-    if (this.ready.length === 0) return this.serveHere(socket)
-    this.next = (this.next + 1) % this.ready.length
-    const worker = this.ready[this.next]
+    if (socket.destroyed) return
+    const worker = this.nextConnected()
+    if (!worker) return this.serveHere(socket)
     const id = ++this.lastId
     this.inTransit.get(worker)!.set(id, socket)
     const handover: Handover = { connection: id }
-    worker.send(handover, socket, { keepOpen: true }, (err: Error | null) => {
-      if (err && this.inTransit.get(worker)?.delete(id)) this.hand(socket)
-    })
+    try {
+      worker.send(handover, socket, { keepOpen: true }, (err: Error | null) => {
+        if (err) this.failed(worker, id, socket)
+      })
+    } catch {
+      this.failed(worker, id, socket)
+    }
+  }
+
+  /** The next ready worker whose channel is open; those found closed are dropped on the way. */
+  private nextConnected(): Worker | undefined {
+    while (this.ready.length > 0) {
+      this.next = (this.next + 1) % this.ready.length
+      const worker = this.ready[this.next]
+      if (worker.isConnected()) return worker
+      this.remove(worker)
+    }
+    return undefined
+  }
+
+  /** The worker could not take the connection: it gets no more, and the connection goes elsewhere. */
+  private failed(worker: Worker, id: number, socket: Socket): void {
+    if (!this.inTransit.get(worker)?.delete(id)) return
+    this.remove(worker)
+    this.hand(socket)
   }
 }
 
@@ -165,12 +197,22 @@ async function serveAndFork(serving: Serving): Promise<string | undefined> {
   app.log.info(`Server listening at ${address}`)
   void app.compileSchemas().catch((err: unknown) => app.log.error({ err }, '接口数据格式编译失败'))
 
+  // Connections this process served while no worker was ready stay open (keep-alive) and would
+  // keep it serving alone: once workers are back its idle ones are closed, and clients reconnect to them.
+  const handBackIdle = () => {
+    if (handovers.workersReady > 0) app.server.closeIdleConnections()
+  }
+  setInterval(handBackIdle, IDLE_HAND_BACK_MS).unref()
+
   let started = false
   let stopping = false
   const workersLeft = () => Object.keys(cluster.workers ?? {}).length
   const fork = () => {
     const worker = cluster.fork()
-    const ready = once(worker, 'message').then(() => handovers.add(worker))
+    const ready = once(worker, 'message').then(() => {
+      handovers.add(worker)
+      handBackIdle()
+    })
     worker.once('disconnect', () => handovers.remove(worker))
     worker.once('exit', (code) => {
       handovers.remove(worker)

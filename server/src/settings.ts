@@ -87,6 +87,10 @@ export interface Settings {
   databaseUrl?: string
   /** SQLite binding; unset: node:sqlite where this Node has it, else better-sqlite3. */
   sqliteDriver?: SqliteDriverName
+  /** How long opening a PostgreSQL connection may take before the request gets a 503. */
+  databaseConnectTimeoutMs: number
+  /** How long one statement may run (on SQLite: wait for the write lock) before it is ended. */
+  databaseStatementTimeoutMs: number
   production: boolean
   /** Address the server is reached at from outside (links, QR pictures); empty: taken from the request. */
   publicBaseUrl: string
@@ -275,6 +279,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     databasePath: fromRoot(read.text('DATABASE_PATH') ?? 'data/app.db'),
     databaseUrl: read.databaseUrl('DATABASE_URL'),
     sqliteDriver: read.oneOf('SQLITE_DRIVER', SQLITE_DRIVERS),
+    databaseConnectTimeoutMs: read.int('DATABASE_CONNECT_TIMEOUT_SECONDS', 5, { min: 1, max: 600 }) * 1000,
+    databaseStatementTimeoutMs: read.int('DATABASE_STATEMENT_TIMEOUT_SECONDS', 15, { min: 1, max: 3600 }) * 1000,
     production,
     publicBaseUrl: (read.address('PUBLIC_BASE_URL') ?? '').replace(/\/+$/, ''),
     clientDist: fromRoot(read.text('CLIENT_DIST') ?? 'app/dist'),

@@ -164,6 +164,25 @@ describe('SMS codes in development', () => {
   })
 
   it.each([
+    ['used', async (phone: string, code: string) => expect((await codeLogin(phone, code)).body.code).toBe(200)],
+    ['replaced by a newer one', async (phone: string) => {
+      server.clock.advance(MINUTE)
+      await requestCode(server, phone, 'LOGIN_CODE')
+    }],
+    ['locked by wrong tries', async (phone: string, code: string) => {
+      const wrong = code === '000000' ? '000001' : '000000'
+      for (let i = 0; i < server.settings.sms.maxTries; i++) await codeLogin(phone, wrong)
+    }],
+  ])('drops a code from the outbox once it is %s', async (_case, spend) => {
+    const phone = freshPhone()
+    const code = await requestCode(server, phone, 'LOGIN_CODE')
+    await spend(phone, code)
+    const listed = (await call(server, 'GET', `/api/dev/sms?phone=${phone}`)).body.data.map((c: { code: string }) => c.code)
+    expect(listed).not.toContain(code)
+    expect(listed.length).toBeLessThanOrEqual(1)
+  })
+
+  it.each([
     ['a malformed number', 'phone=1380013&type=LOGIN_CODE', '手机号格式不正确'],
     ['an unknown kind', `phone=${ADMIN}&type=HELLO`, '验证码类型取值不正确'],
     ['no kind', `phone=${ADMIN}`, '请填写验证码类型'],

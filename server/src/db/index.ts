@@ -1,12 +1,15 @@
 import { mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname } from 'node:path'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import { type Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import type { Pool, PoolConfig } from 'pg'
 import type PgModule from 'pg'
 import type { Settings } from '../settings'
 import type { Database } from './schema'
+import { FaultLog } from './faults'
 import { withNamedStatements } from './postgres'
 import { openSqliteConnection, type SqliteDriverName } from './sqlite'
+import { RetryingKysely, withQueueingTransactions } from './transactions'
 import { withUniqueRefusals } from './unique'
 
 export type { Database } from './schema'
@@ -22,34 +25,70 @@ export interface OpenDatabase {
   close(): Promise<void>
 }
 
-function openSqlite(path: string, driver?: SqliteDriverName): OpenDatabase {
+type DatabaseSettings = Pick<Settings, 'databasePath' | 'databaseUrl' | 'sqliteDriver'> & Partial<Pick<Settings, 'databaseConnectTimeoutMs' | 'databaseStatementTimeoutMs'>>
+
+const DEFAULT_STATEMENT_TIMEOUT_MS = 15_000
+const DEFAULT_CONNECT_TIMEOUT_MS = 5_000
+
+function openSqlite(path: string, driver: SqliteDriverName | undefined, statementTimeoutMs: number): OpenDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const sqlite = openSqliteConnection(path, driver)
-  // Several processes (a test server beside a seeding script) may write at once.
-  sqlite.exec('pragma busy_timeout = 5000')
+  // Several processes write at once: a writer waits this long for the lock (the only wait SQLite has).
+  sqlite.exec(`pragma busy_timeout = ${Math.trunc(statementTimeoutMs)}`)
   sqlite.exec('pragma journal_mode = WAL')
   sqlite.exec('pragma foreign_keys = ON')
   sqlite.exec('pragma synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: withUniqueRefusals(new SqliteDialect({ database: sqlite })) })
+  const dialect = withUniqueRefusals(withQueueingTransactions(new SqliteDialect({ database: sqlite })))
+  const db = new RetryingKysely<Database>({ dialect })
   return { db, dialect: 'sqlite', sqliteDriver: sqlite.driver, close: () => db.destroy() }
 }
 
 // The PostgreSQL driver is loaded only by a server that uses it.
 const requireHere = createRequire(import.meta.url)
 
-function openPostgres(connectionString: string): OpenDatabase {
+/** Faults of connections no request is using at the time (the server restarted, a backend was ended). */
+const idleFaults = new FaultLog()
+const idleFaultLog = { error: (object: object, message: string) => console.error(JSON.stringify({ level: 50, time: Date.now(), ...object, msg: message })) }
+
+/**
+ * A connection that fails is logged, never thrown: an 'error' nobody listens to ends the process.
+ * The pool drops a failed connection and makes a new one for the next query.
+ */
+function survivingConnectionFaults(pool: Pool): Pool {
+  const logged = (err: Error) => idleFaults.note(idleFaultLog, 'connection lost', err)
+  pool.on('error', logged)
+  // a connection in use between two queries (a transaction waiting on the server's own work) reports here
+  pool.on('connect', (client) => client.on('error', logged))
+  return pool
+}
+
+export function postgresPoolConfig(connectionString: string, settings: Partial<Pick<Settings, 'databaseConnectTimeoutMs' | 'databaseStatementTimeoutMs'>> = {}): PoolConfig {
+  const statementMs = settings.databaseStatementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS
+  return {
+    connectionString,
+    // A prepared statement keeps one plan made without its values. PostgreSQL's default replans
+    // every run when that plan's estimate looks worse, and does for the contact search, whose
+    // generic plan runs faster (0.8 ms against 2.1 ms, plus 6 ms of planning each time).
+    options: `-c plan_cache_mode=force_generic_plan -c statement_timeout=${statementMs} -c idle_in_transaction_session_timeout=${statementMs * 2}`,
+    connectionTimeoutMillis: settings.databaseConnectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+    // a server that stops answering mid-query: the statement limit cannot end what it does not hear
+    query_timeout: statementMs + 2_000,
+    keepAlive: true,
+  }
+}
+
+function openPostgres(connectionString: string, settings: DatabaseSettings): OpenDatabase {
   const { Pool } = requireHere('pg') as typeof PgModule
-  // A prepared statement keeps one plan made without its values. PostgreSQL's default replans
-  // every run when that plan's estimate looks worse, and does for the contact search, whose
-  // generic plan runs faster (0.8 ms against 2.1 ms, plus 6 ms of planning each time).
-  const pool = withNamedStatements(new Pool({ connectionString, options: '-c plan_cache_mode=force_generic_plan' }))
-  const db = new Kysely<Database>({ dialect: withUniqueRefusals(new PostgresDialect({ pool })) })
+  const pool = survivingConnectionFaults(withNamedStatements(new Pool(postgresPoolConfig(connectionString, settings))))
+  const db = new RetryingKysely<Database>({ dialect: withUniqueRefusals(new PostgresDialect({ pool })) })
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }
 
 /** PostgreSQL when `databaseUrl` is set, else the SQLite file. */
-export function openDatabase(settings: Pick<Settings, 'databasePath' | 'databaseUrl' | 'sqliteDriver'>): OpenDatabase {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.databasePath, settings.sqliteDriver)
+export function openDatabase(settings: DatabaseSettings): OpenDatabase {
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, settings)
+    : openSqlite(settings.databasePath, settings.sqliteDriver, settings.databaseStatementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS)
 }
 
 /** `count(*)` comes back as a number from SQLite and as text from PostgreSQL. */
@@ -60,6 +99,14 @@ export function toCount(value: string | number | bigint | null | undefined): num
 /** One unit of work: everything `fn` writes, or nothing. */
 export function inTransaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
   return db.transaction().execute(fn)
+}
+
+/**
+ * Reads of one reply made of several statements, all from one snapshot of the database, so that
+ * the reply never shows half of one change and half of the next.
+ */
+export function inSnapshot<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  return db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(fn)
 }
 
 /** Whether the database answers at all (for health checks). */

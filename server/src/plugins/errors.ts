@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { databaseFault, FaultLog } from '../db/faults'
 import { AppError, message, MSG_NOT_FOUND, type Envelope } from '../envelope'
 import { languageFrom, Phrase, term, translate, zh } from '../texts'
 import { DATA_REPLY_HEADERS } from './headers'
@@ -144,7 +145,17 @@ interface Answer {
   body: Envelope
 }
 
-function answerFor(error: FastifyError | AppError | Error, request: FastifyRequest): Answer {
+export const MSG_SERVICE_UNAVAILABLE = '服务暂时不可用，请稍后再试'
+
+/** The reply while the database cannot serve, and while the server stops. */
+export const UNAVAILABLE: Answer = { status: 503, body: { code: 503, msg: MSG_SERVICE_UNAVAILABLE } }
+
+function answerFor(error: FastifyError | AppError | Error, request: FastifyRequest, faults: FaultLog): Answer {
+  const fault = databaseFault(error instanceof AppError ? error.cause : error)
+  if (fault) {
+    faults.note(request.log, fault, error instanceof AppError ? error.cause : error)
+    return UNAVAILABLE
+  }
   if (error instanceof AppError) {
     if (error.cause) request.log.warn({ err: error.cause, url: request.url }, error.message)
     // Refusals are ordinary replies; only an invalid session mirrors its code in the status.
@@ -213,6 +224,17 @@ export function frameworkError(error: FastifyError, request: FastifyRequest, rep
 /** One error handler and one not-found answer for the whole server, both as envelopes. */
 export default fp(
   async function errors(app: FastifyInstance) {
+    const faults = new FaultLog()
+    // Fastify's own answer while closing is a body of its own; new requests get the envelope.
+    let closing = false
+    app.addHook('preClose', async () => {
+      closing = true
+    })
+    app.addHook('onRequest', async (request, reply) => {
+      if (!closing) return
+      reply.header('connection', 'close')
+      return reply.status(UNAVAILABLE.status).headers(DATA_REPLY_HEADERS).type('application/json; charset=utf-8').send(UNAVAILABLE.body)
+    })
     app.addHook('preHandler', async (request) => {
       const member = infiniteMember(request.query) ?? infiniteMember(request.params)
       if (member) throw Object.assign(new Error('not finite'), { statusCode: 400, validation: [{ keyword: 'maximum', instancePath: `/${member}` }] })
@@ -223,7 +245,7 @@ export default fp(
       if (schema) for (const part of ['body', 'querystring', 'params', 'headers']) boundNumbers(schema[part])
     })
     app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-      const { status, body } = answerFor(error, request)
+      const { status, body } = answerFor(error, request, faults)
       return reply.status(status).type('application/json; charset=utf-8').send(body)
     })
     app.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 404, msg: MSG_NOT_FOUND }))

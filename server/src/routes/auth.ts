@@ -2,14 +2,15 @@ import { clientAddress, signInOrigin } from './requestInfo'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { auth } from '@cz/contract'
+import { inSnapshot } from '../db'
 import type { Membership, User } from '../db/schema'
-import { createAccount, findUserByPhone, replacePassword, storePasswordHash, userById, userWithTeam } from '../services/accounts'
+import { createAccount, findUserByPhone, membershipNow, replacePassword, storePasswordHash, userById, userWithTeam } from '../services/accounts'
 import { AppError, ok, okMsg } from '../envelope'
 import { setUserName } from '../services/names'
 import { beginPasswordAttempt } from '../services/loginGuard'
 import { checkNewPassword, hasherFor } from '../services/passwords'
 import { keptByVersion } from '../services/keptByVersion'
-import { membershipAccess, type Access } from '../services/permissions'
+import { membershipAccess } from '../services/permissions'
 import { inTeam, requireCaller } from '../plugins/authentication'
 import { keptBody, sendKeptBody, type KeptBody } from '../plugins/replyCompression'
 import { inLanguage } from '../texts'
@@ -171,11 +172,17 @@ export default async function authRoutes(fastify: FastifyInstance) {
     },
   )
 
-  /** The user's record with the team, and the member's roles and rights. */
-  async function userInfo(userId: number, membership: Membership | null, access: Promise<Pick<Access, 'roles' | 'permissions'>>) {
-    const [{ user, team }, { roles, permissions }] = await Promise.all([userWithTeam(db, userId, membership), access])
-    const teamInfo = team ? { id: team.id, teamId: team.id, teamName: team.teamName, teamLogo: team.teamLogo ?? '', orgId: team.orgId } : null
-    return { user: userRecord(user, membership, team?.teamName ?? null, team?.deptName ?? ''), roles, permissions, teamInfo }
+  /**
+   * The user's record with the team, and the member's roles and rights, read in one snapshot (the
+   * membership row again too), so that one reply never shows one change's post beside the next one's rights.
+   */
+  function userInfo(userId: number, membership: Membership | null) {
+    return inSnapshot(db, async (trx) => {
+      const current = membership ? await membershipNow(trx, membership.id) : null
+      const [{ user, team }, { roles, permissions }] = await Promise.all([userWithTeam(trx, userId, current), current ? membershipAccess(trx, current) : NO_ACCESS])
+      const teamInfo = team ? { id: team.id, teamId: team.id, teamName: team.teamName, teamLogo: team.teamLogo ?? '', orgId: team.orgId } : null
+      return { user: userRecord(user, current, team?.teamName ?? null, team?.deptName ?? ''), roles, permissions, teamInfo }
+    })
   }
   // Everything in it moves the user's version or the team's, which the session check reads; the
   // reply is kept serialized and compressed, per language, as it goes out.
@@ -186,14 +193,14 @@ export default async function authRoutes(fastify: FastifyInstance) {
     if (inTeam(caller)) {
       const key = `${caller.userId}@${caller.userVersion}/${caller.membership.id}@${caller.orgVersion}:${request.language}`
       const kept = await keptUserInfo(key, async () => {
-        const info = await userInfo(caller.userId, caller.membership, app.accessOf(caller))
+        const info = await userInfo(caller.userId, caller.membership)
         return keptBody(reply.serialize(inLanguage(ok(undefined, info), request.language)) as string)
       })
       return sendKeptBody(request, reply, kept)
     }
     // Without an active membership of the current team, a team is looked for (and made current).
     const membership = await ensureCurrentTeam(db, caller.userId, settings.now())
-    return ok(undefined, await userInfo(caller.userId, membership, membership ? membershipAccess(db, membership) : Promise.resolve(NO_ACCESS)))
+    return ok(undefined, await userInfo(caller.userId, membership))
   })
 
   app.get(

@@ -1,6 +1,6 @@
 /** Accounts: finding and creating them, their password, and the user with the current team. */
-import type { Db } from '../db'
-import { qualified, USER_COLUMNS, type Membership, type User, type UserUpdate } from '../db/schema'
+import type { Db, Trx } from '../db'
+import { MEMBERSHIP_COLUMNS, qualified, USER_COLUMNS, type Membership, type User, type UserUpdate } from '../db/schema'
 import { compiledOnce } from '../db/compiledOnce'
 import { isoAt } from '../time'
 import { END_REASONS, endSessions } from './sessions'
@@ -67,7 +67,12 @@ const userWithTeamRow = compiledOnce((db, args: { userId: number; teamId: number
     .where('u.id', '=', args.userId),
 )
 
-export async function userWithTeam(db: Db, userId: number, membership: Membership | null) {
+/** The membership row as it is now (in a snapshot: as it was then), or null when it is gone. */
+export async function membershipNow(db: Db | Trx, membershipId: number): Promise<Membership | null> {
+  return (await db.selectFrom('memberships').select(MEMBERSHIP_COLUMNS).where('id', '=', membershipId).executeTakeFirst()) ?? null
+}
+
+export async function userWithTeam(db: Db | Trx, userId: number, membership: Membership | null) {
   const [row] = await userWithTeamRow(db, { userId, teamId: membership?.team_id ?? null, deptId: membership?.dept_id ?? null })
   if (!row) throw new Error(`no user ${userId}`)
   const { team_id_, team_name_, team_logo_, org_id_, dept_name_, ...user } = row

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { privacy } from '@cz/contract'
 import type { Db } from '../db'
 import { AppError } from '../envelope'
@@ -98,21 +99,23 @@ export async function readChoice(db: Db, subject: Subject): Promise<Choice> {
   return row?.choice === 'allow' || row?.choice === 'deny' ? row.choice : 'ask'
 }
 
-/** "ask" is the absence of a standing answer. */
+/** "ask" is the absence of a standing answer. Two saves at once: the later one stands, neither fails. */
 export async function saveChoice(db: Db, subject: Subject, choice: Choice, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx
+  if (choice === 'ask') {
+    await db
       .deleteFrom('app_position_choices')
       .where('user_id', '=', subject.userId)
       .where('team_id', '=', subject.teamId)
       .where('application_id', sameApplication(subject.applicationId), subject.applicationId)
       .execute()
-    if (choice === 'ask') return
-    await trx
-      .insertInto('app_position_choices')
-      .values({ user_id: subject.userId, team_id: subject.teamId, application_id: subject.applicationId, choice, updated_at: isoAt(now) })
-      .execute()
-  })
+    return
+  }
+  await db
+    .insertInto('app_position_choices')
+    .values({ user_id: subject.userId, team_id: subject.teamId, application_id: subject.applicationId, choice, updated_at: isoAt(now) })
+    // the key of app_position_choices_owner
+    .onConflict((oc) => oc.expression(sql`user_id, team_id, (coalesce(application_id, 0))`).doUpdateSet({ choice, updated_at: isoAt(now) }))
+    .execute()
 }
 
 export interface AskedApplication {

@@ -215,16 +215,34 @@ async function pruneOutbox(deps: Pick<SmsDeps, 'db' | 'settings'>): Promise<void
   await deps.db.deleteFrom('sms_outbox').where('sent_at', '<=', expiredBefore).execute()
 }
 
-/** The development outbox of a number, newest first: the codes still valid. */
+/**
+ * The development outbox of a number, newest first: only the codes that can still be used (the
+ * newest of each kind, while it is unused, unexpired and not locked by wrong tries).
+ */
 export async function outbox(deps: Pick<SmsDeps, 'db' | 'settings'>, phone: string): Promise<{ type: string; code: string; sentAt: string }[]> {
   await pruneOutbox(deps)
-  const rows = await deps.db
-    .selectFrom('sms_outbox')
-    .select(['type', 'code', 'sent_at'])
-    .where('phone', '=', phone)
-    .orderBy('sent_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(50)
-    .execute()
-  return rows.map((r) => ({ type: r.type, code: r.code, sentAt: r.sent_at }))
+  const { db, settings } = deps
+  const [rows, codes] = await Promise.all([
+    db.selectFrom('sms_outbox').select(['type', 'code', 'sent_at']).where('phone', '=', phone).orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(50).execute(),
+    db
+      .selectFrom('sms_codes')
+      .select(['type', 'sent_at', 'used_at', 'tries', 'expires_at'])
+      .where('phone', '=', phone)
+      .where('expires_at', '>', isoAt(settings.now()))
+      .orderBy('sent_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute(),
+  ])
+  const newest = new Map<string, (typeof codes)[number]>()
+  for (const code of codes) if (!newest.has(code.type)) newest.set(code.type, code)
+  const usable = (type: string, sentAt: string) => {
+    const code = newest.get(type)
+    return code !== undefined && code.sent_at === sentAt && !code.used_at && code.tries < settings.sms.maxTries
+  }
+  const shown = new Set<string>()
+  return rows.flatMap((r) => {
+    if (shown.has(r.type) || !usable(r.type, r.sent_at)) return []
+    shown.add(r.type)
+    return [{ type: r.type, code: r.code, sentAt: r.sent_at }]
+  })
 }

@@ -13,8 +13,8 @@ export const ENGLISH: Record<string, EnglishText> = {
   '登录状态已过期，请重新登录': 'Your sign-in has expired, please sign in again',
   请求的地址不存在: 'The address requested does not exist',
   '服务器开小差了，请稍后再试': 'Something went wrong on the server, please try again later',
-  数据库不可用: 'The database is unavailable',
   内网IP: 'Private network',
+  '服务暂时不可用，请稍后再试': 'The service is briefly unavailable, please try again shortly',
 
   // names of request members, put into the input refusals below
   手机号: 'phone number',
