@@ -1,0 +1,194 @@
+/**
+ * What the fault suite drives: a real node (the server's own start, a starting process and its
+ * workers) on a database of its own, a client that records every reply, and the checks every
+ * fault ends with.
+ */
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect } from 'vitest'
+import { openDatabase, type OpenDatabase } from '../../src/db'
+import { ADMIN, DEMO_PASSWORD, freshPostgres, startServerProcess, type ServerProcess } from '../support'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+export const DIALECTS: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+/** Settings of a node under test: many sign-ins and codes from one address are the point here. */
+export const LOAD_SETTINGS: Record<string, string> = {
+  SCRYPT_COST: String(2 ** 10),
+  HASH_CONCURRENCY: '8',
+  LOGIN_ADDRESS_FAILURES: '100000',
+  LOGIN_LOCK_AFTER: '100000',
+  SMS_ADDRESS_LIMIT: '100000',
+  SMS_HOURLY_LIMIT: '100000',
+  SMS_RESEND_SECONDS: '0',
+  INVITE_JOIN_ADDRESS_LIMIT: '100000',
+  PHONE_INVITES_PER_TEAM_DAILY: '100000',
+  TEAMS_PER_USER_DAILY: '100000',
+  NEW_TEAM_MEMBERS_MAX: '1000',
+}
+
+export interface Node {
+  server: ServerProcess
+  url: string
+  dialect: Dialect
+  /** The node's database opened beside it, for counting what was stored. */
+  database: OpenDatabase
+  /** This node's processes but the starting one. */
+  workers(): number[]
+  stop(): Promise<void>
+}
+
+/** Processes whose environment carries `marker` (Linux). */
+export function processesCarrying(marker: string): number[] {
+  return readdirSync('/proc')
+    .filter((pid) => /^\d+$/.test(pid))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/environ`, 'latin1').includes(marker)
+      } catch {
+        return false
+      }
+    })
+    .map(Number)
+}
+
+function commandOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'latin1')
+  } catch {
+    return ''
+  }
+}
+
+let nodes = 0
+
+/** A node of `workers` processes on a fresh database of the dialect (or on `databaseUrl`). */
+export async function startNode(dialect: Dialect, options: { workers?: number; env?: Record<string, string>; databaseUrl?: string } = {}): Promise<Node> {
+  const dir = mkdtempSync(join(tmpdir(), 'cz-faults-'))
+  const postgres = dialect === 'postgres' && !options.databaseUrl ? await freshPostgres() : undefined
+  const databaseUrl = options.databaseUrl ?? postgres?.url
+  const mark = `${process.pid}-node-${++nodes}-${Date.now()}`
+  const env: Record<string, string> = {
+    ...LOAD_SETTINGS,
+    DATABASE_PATH: join(dir, 'app.db'),
+    UPLOAD_DIR: join(dir, 'uploads'),
+    WORKERS: String(options.workers ?? 4),
+    CZ_FAULTS_NODE: mark,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...options.env,
+  }
+  const server = await startServerProcess(env)
+  for (const deadline = Date.now() + 60_000; !server.output().includes('澄舟云服务已启动'); ) {
+    if (Date.now() > deadline) throw new Error(`no banner:\n${server.output()}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  const database = openDatabase({ databasePath: env.DATABASE_PATH, databaseUrl })
+  return {
+    server,
+    url: server.url,
+    dialect,
+    database,
+    workers: () => processesCarrying(`CZ_FAULTS_NODE=${mark}`).filter((pid) => pid !== server.child.pid && commandOf(pid).includes('src/main.ts')),
+    async stop() {
+      await server.stop()
+      await database.close()
+      await postgres?.drop()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Answer {
+  status: number
+  body: { code?: number; msg?: string; data?: any; [key: string]: any }
+  /** Set when no reply came: the connection failed, or the time limit passed. */
+  failure?: string
+  ms: number
+}
+
+/** Longest a request may take in these tests before it counts as hung. */
+export const HUNG_MS = 20_000
+
+/** One request; a reply that is not JSON is kept as its text. */
+export async function request(url: string, path: string, options: { method?: string; body?: unknown; token?: string; timeoutMs?: number } = {}): Promise<Answer> {
+  const headers: Record<string, string> = {}
+  if (options.token) headers.authorization = `Bearer ${options.token}`
+  if (options.body !== undefined) headers['content-type'] = 'application/json'
+  const started = Date.now()
+  try {
+    const res = await fetch(`${url}/api${path}`, {
+      method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      signal: AbortSignal.timeout(options.timeoutMs ?? HUNG_MS),
+    })
+    const text = await res.text()
+    let body: Answer['body']
+    try {
+      body = JSON.parse(text)
+    } catch {
+      body = { text }
+    }
+    return { status: res.status, body, ms: Date.now() - started }
+  } catch (err) {
+    const e = err as Error & { cause?: { code?: string } }
+    return { status: 0, body: {}, failure: e.cause?.code ?? e.name ?? String(err), ms: Date.now() - started }
+  }
+}
+
+export async function signIn(url: string, phone = ADMIN): Promise<string> {
+  const reply = await request(url, '/login', { body: { username: phone, password: DEMO_PASSWORD } })
+  if (reply.body.code !== 200) throw new Error(`sign-in of ${phone}: ${JSON.stringify(reply)}`)
+  return reply.body.data.token
+}
+
+/** Every error reply is the envelope: a numeric code and a message, never a framework body or a stack. */
+export function expectEnvelopes(answers: Answer[]): void {
+  for (const answer of answers) {
+    if (answer.failure) continue
+    expect(typeof answer.body.code, JSON.stringify(answer.body)).toBe('number')
+    expect(typeof answer.body.msg, JSON.stringify(answer.body)).toBe('string')
+    expect(JSON.stringify(answer.body)).not.toMatch(/\bat .*\.(ts|js):\d+/)
+  }
+}
+
+/** How long until the node's health answers 200 again, polling every 50 ms up to `boundMs`. */
+export async function healthBackWithin(url: string, boundMs: number): Promise<number> {
+  const started = Date.now()
+  for (;;) {
+    const answer = await request(url, '/health', { timeoutMs: 1_000 })
+    if (answer.status === 200) return Date.now() - started
+    if (Date.now() - started > boundMs) throw new Error(`health not back within ${boundMs} ms: ${JSON.stringify(answer)}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+/** Requests in a loop on `parallel` lanes until `stop` settles; returns every answer. */
+export async function underLoad(stop: Promise<unknown>, parallel: number, one: (lane: number, i: number) => Promise<Answer>): Promise<Answer[]> {
+  const answers: Answer[] = []
+  let done = false
+  void stop.finally(() => (done = true))
+  await Promise.all(
+    Array.from({ length: parallel }, async (_, lane) => {
+      for (let i = 0; !done; i++) answers.push(await one(lane, i))
+    }),
+  )
+  return answers
+}
+
+/** A line for the report: how the answers of a phase went. */
+export function tally(answers: Answer[]): string {
+  const by = new Map<string, number>()
+  for (const a of answers) {
+    const key = a.failure ? `no reply (${a.failure})` : `${a.status}`
+    by.set(key, (by.get(key) ?? 0) + 1)
+  }
+  return [...by].map(([k, n]) => `${k}: ${n}`).join(', ')
+}
+
+/** Output lines of worker exits that a database fault caused: none may be there. */
+export function workerDeaths(output: string): string[] {
+  return output.split('\n').filter((line) => /已退出|Unhandled 'error'|uncaught/i.test(line))
+}
