@@ -1,7 +1,7 @@
 import { createServer as createHttpServer, request } from 'node:http'
 import { connect, createServer, type AddressInfo, type Server } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { takingConnections } from './processes'
+import { Handovers, takingConnections } from './processes'
 
 // an HTTP server that never listens, fed by a plain listener as the starting process feeds it
 function fedServer(options: { headersTimeout?: number; connectionsCheckingInterval?: number } = {}) {
@@ -58,5 +58,36 @@ describe('a server taking connections accepted elsewhere', () => {
     socket.on('data', (d) => (reply += d))
     await new Promise((resolve) => socket.once('close', resolve))
     expect(reply).toMatch(/^HTTP\/1\.1 408/)
+  })
+})
+
+describe('handing connections to workers', () => {
+  // a worker in the moment after its channel closed, before 'disconnect' is emitted
+  function closingWorker() {
+    const worker = {
+      sends: 0,
+      on: () => worker,
+      isConnected: () => true,
+      send(_message: unknown, _socket: unknown, _options: unknown, callback: (err: Error | null) => void) {
+        worker.sends++
+        process.nextTick(callback, new Error('channel closed'))
+        return false
+      },
+    }
+    return worker
+  }
+
+  it('drops a worker whose hand-over failed and serves the connection itself, without retrying on it', async () => {
+    const served: unknown[] = []
+    const handovers = new Handovers((socket) => served.push(socket))
+    const workers = [closingWorker(), closingWorker()]
+    for (const worker of workers) handovers.add(worker as never)
+    const socket = { destroyed: false }
+    handovers.hand(socket as never)
+    // the event loop goes on: a retry loop on process.nextTick would never let this timer run
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(served).toEqual([socket])
+    expect(workers.map((w) => w.sends)).toEqual([1, 1])
+    expect(handovers.workersReady).toBe(0)
   })
 })

@@ -98,7 +98,7 @@ interface Handover {
  * hand-over failed, is dropped at once: a failure is never retried on the same worker, so the
  * event loop always gets to the worker's 'exit' and to signals.
  */
-class Handovers {
+export class Handovers {
   private ready: Worker[] = []
   private next = 0
   private lastId = 0

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect } from 'vitest'
 import { openDatabase, type OpenDatabase } from '../../src/db'
+import { DEMO_TEAM_NAME } from '../../src/db/seed'
 import { ADMIN, DEMO_PASSWORD, freshPostgres, startServerProcess, type ServerProcess } from '../support'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -112,10 +113,12 @@ export interface Answer {
 export const HUNG_MS = 20_000
 
 /** One request; a reply that is not JSON is kept as its text. */
-export async function request(url: string, path: string, options: { method?: string; body?: unknown; token?: string; timeoutMs?: number } = {}): Promise<Answer> {
+export async function request(url: string, path: string, options: { method?: string; body?: unknown; token?: string; timeoutMs?: number; newConnection?: boolean } = {}): Promise<Answer> {
   const headers: Record<string, string> = {}
   if (options.token) headers.authorization = `Bearer ${options.token}`
   if (options.body !== undefined) headers['content-type'] = 'application/json'
+  // the connection ends with the reply: the next request opens one of its own
+  if (options.newConnection) headers.connection = 'close'
   const started = Date.now()
   try {
     const res = await fetch(`${url}/api${path}`, {
@@ -191,4 +194,41 @@ export function tally(answers: Answer[]): string {
 /** Output lines of worker exits that a database fault caused: none may be there. */
 export function workerDeaths(output: string): string[] {
   return output.split('\n').filter((line) => /已退出|Unhandled 'error'|uncaught/i.test(line))
+}
+
+/** The demo team's root department in the node's database. */
+export async function rootDeptOf(node: Node): Promise<number> {
+  const db = node.database.db
+  const team = await db.selectFrom('teams').select('id').where('team_name', '=', DEMO_TEAM_NAME).executeTakeFirstOrThrow()
+  return (await db.selectFrom('departments').select('id').where('team_id', '=', team.id).where('parent_id', 'is', null).executeTakeFirstOrThrow()).id
+}
+
+/**
+ * Department creations with names of their own, beside reads of getInfo: what a fault must not
+ * lose is every creation the node acknowledged.
+ */
+export function mixedLoad(node: Node, token: string, rootDept: number, prefix: string, options: { newConnections?: boolean } = {}) {
+  const acknowledged: string[] = []
+  const newConnection = options.newConnections
+  const one = async (lane: number, i: number): Promise<Answer> => {
+    if (i % 3) return request(node.url, '/getInfo', { token, newConnection })
+    const deptName = `${prefix}${lane}-${i}`
+    const answer = await request(node.url, '/system/dept', { token, body: { deptName, parentId: rootDept }, newConnection })
+    if (answer.body.code === 200) acknowledged.push(deptName)
+    return answer
+  }
+  const expectAllStored = async () => {
+    const rows = await node.database.db.selectFrom('departments').select('dept_name').where('parent_id', '=', rootDept).where('dept_name', 'like', `${prefix}%`).execute()
+    const stored = rows.map((r) => r.dept_name)
+    expect(acknowledged.filter((name) => !stored.includes(name))).toEqual([])
+    expect(new Set(stored).size).toBe(stored.length)
+  }
+  return { one, acknowledged, expectAllStored }
+}
+
+/** The replies a fault may give besides success: the envelope with 503, or a connection cut by a worker's death. */
+export function unexpectedFailures(answers: Answer[], options: { cutsAllowed?: boolean } = {}): string[] {
+  return answers
+    .filter((a) => (a.failure ? !(options.cutsAllowed && /ECONNRESET|UND_ERR_SOCKET|other side closed|SocketError|TypeError/.test(a.failure)) : a.status >= 500 && a.status !== 503))
+    .map((a) => JSON.stringify(a))
 }

@@ -1,0 +1,41 @@
+/** Every worker of a node killed at once, again and again, while new connections keep arriving. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectEnvelopes, healthBackWithin, mixedLoad, rootDeptOf, signIn, startNode, tally, underLoad, unexpectedFailures, type Node } from './support'
+
+const ROUNDS = Number(process.env.FAULT_ROUNDS ?? 6)
+
+describe('all workers killed at once under new connections', () => {
+  let node: Node
+
+  beforeAll(async () => {
+    node = await startNode('sqlite', { workers: 4 })
+  })
+  afterAll(() => node?.stop())
+
+  it('never hangs: the starting process serves meanwhile, health is back within 2 s, nothing acknowledged is lost, SIGTERM ends it', async () => {
+    const token = await signIn(node.url)
+    const load = mixedLoad(node, token, await rootDeptOf(node), '杀进程', { newConnections: true })
+    const backAfter: number[] = []
+    let rounds: Promise<void> = Promise.resolve()
+    const faults = (async () => {
+      for (let round = 0; round < ROUNDS; round++) {
+        const workers = node.workers()
+        expect(workers.length, node.server.output()).toBe(3)
+        for (const pid of workers) process.kill(pid, 'SIGKILL')
+        backAfter.push(await healthBackWithin(node.url, 2_000))
+        // the replacements are up before the next round
+        await expect.poll(() => node.workers().filter((pid) => !workers.includes(pid)).length, { timeout: 30_000, interval: 100 }).toBe(3)
+      }
+    })()
+    rounds = faults
+    const answers = await underLoad(rounds, 24, load.one)
+    console.log(`workers killed ${ROUNDS} times: ${tally(answers)}; health back after ${backAfter.join(', ')} ms`)
+    expect(node.server.child.exitCode).toBeNull()
+    expectEnvelopes(answers)
+    expect(unexpectedFailures(answers, { cutsAllowed: true })).toEqual([])
+    await load.expectAllStored()
+    node.server.child.kill('SIGTERM')
+    const exit = await Promise.race([node.server.exited, new Promise((r) => setTimeout(() => r('still running'), 15_000))])
+    expect(exit).toBe(0)
+  }, 180_000)
+})
