@@ -34,6 +34,8 @@ export interface Node {
   server: ServerProcess
   url: string
   dialect: Dialect
+  /** On PostgreSQL, the name of the node's database. */
+  databaseName?: string
   /** The node's database opened beside it, for counting what was stored. */
   database: OpenDatabase
   /** This node's processes but the starting one. */
@@ -91,6 +93,7 @@ export async function startNode(dialect: Dialect, options: { workers?: number; e
     url: server.url,
     dialect,
     database,
+    databaseName: databaseUrl ? new URL(databaseUrl).pathname.slice(1) : undefined,
     workers: () => processesCarrying(`CZ_FAULTS_NODE=${mark}`).filter((pid) => pid !== server.child.pid && commandOf(pid).includes('src/main.ts')),
     async stop() {
       await server.stop()
