@@ -71,6 +71,8 @@ async function build(settings: Settings): Promise<FastifyInstance> {
 async function start(): Promise<void> {
   const settings = loadSettings()
   const seeded = cluster.isWorker ? Promise.resolve(null) : prepare(settings)
+  // a database that cannot be prepared ends the start at once, whatever the server is doing meanwhile
+  seeded.catch(reportStartFailure)
   const address = await serveOnEveryCore({ ...settings, build: () => build(settings), prepared: seeded })
   if (address) process.stdout.write(await banner(settings, await seeded))
 }
