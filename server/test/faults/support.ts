@@ -3,7 +3,7 @@
  * workers) on a database of its own, a client that records every reply, and the checks every
  * fault ends with.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect } from 'vitest'
@@ -234,4 +234,27 @@ export function unexpectedFailures(answers: Answer[], options: { cutsAllowed?: b
   return answers
     .filter((a) => (a.failure ? !(options.cutsAllowed && /ECONNRESET|UND_ERR_SOCKET|other side closed|SocketError|TypeError/.test(a.failure)) : a.status >= 500 && a.status !== 503))
     .map((a) => JSON.stringify(a))
+}
+
+/** Established TCP connections to `port` that process `pid` holds (Linux). */
+export function connectionsHeldBy(pid: number, port: number): number {
+  const inodes = new Set<string>()
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const line of readFileSync(table, 'latin1').split('\n').slice(1)) {
+      const fields = line.trim().split(/\s+/)
+      if (fields.length > 9 && fields[3] === '01' && parseInt(fields[1].split(':')[1], 16) === port) inodes.add(fields[9])
+    }
+  }
+  let held = 0
+  for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+    let target = ''
+    try {
+      target = readlinkSync(`/proc/${pid}/fd/${fd}`)
+    } catch {
+      continue
+    }
+    const inode = /^socket:\[(\d+)\]$/.exec(target)?.[1]
+    if (inode && inodes.has(inode)) held++
+  }
+  return held
 }

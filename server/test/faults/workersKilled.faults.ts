@@ -1,6 +1,6 @@
 /** Every worker of a node killed at once, again and again, while new connections keep arriving. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectEnvelopes, healthBackWithin, mixedLoad, rootDeptOf, signIn, startNode, tally, underLoad, unexpectedFailures, type Node } from './support'
+import { connectionsHeldBy, expectEnvelopes, healthBackWithin, mixedLoad, rootDeptOf, signIn, startNode, tally, underLoad, unexpectedFailures, type Node } from './support'
 
 const ROUNDS = Number(process.env.FAULT_ROUNDS ?? 6)
 
@@ -11,6 +11,32 @@ describe('all workers killed at once under new connections', () => {
     node = await startNode('sqlite', { workers: 4 })
   })
   afterAll(() => node?.stop())
+
+  it('gives the keep-alive connections it served alone back to the workers once they are up', async () => {
+    const { Agent, get } = await import('node:http')
+    const agent = new Agent({ keepAlive: true, maxSockets: 8 })
+    const port = Number(new URL(node.url).port)
+    const primary = node.server.child.pid!
+    const health = () =>
+      new Promise<number>((resolve, reject) => {
+        get(`${node.url}/api/health`, { agent }, (res) => res.resume().on('end', () => resolve(res.statusCode ?? 0))).on('error', reject)
+      })
+    try {
+      const workers = node.workers()
+      for (const pid of workers) process.kill(pid, 'SIGKILL')
+      await expect.poll(() => node.workers().filter((pid) => workers.includes(pid)).length, { timeout: 5_000, interval: 20 }).toBe(0)
+      // with no worker left the starting process takes these itself
+      expect(await Promise.all(Array.from({ length: 8 }, health))).toEqual(Array(8).fill(200))
+      expect(connectionsHeldBy(primary, port)).toBeGreaterThan(0)
+      await expect.poll(() => node.workers().length, { timeout: 30_000, interval: 100 }).toBe(3)
+      // they are closed while idle, and the clients' next requests reach the workers
+      await expect.poll(() => connectionsHeldBy(primary, port), { timeout: 10_000, interval: 100 }).toBe(0)
+      expect(await Promise.all(Array.from({ length: 8 }, health))).toEqual(Array(8).fill(200))
+      expect(connectionsHeldBy(primary, port)).toBe(0)
+    } finally {
+      agent.destroy()
+    }
+  }, 60_000)
 
   it('never hangs: the starting process serves meanwhile, health is back within 2 s, nothing acknowledged is lost, SIGTERM ends it', async () => {
     const token = await signIn(node.url)
