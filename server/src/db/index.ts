@@ -9,7 +9,7 @@ import type { Database } from './schema'
 import { FaultLog } from './faults'
 import { withNamedStatements } from './postgres'
 import { openSqliteConnection, type SqliteDriverName } from './sqlite'
-import { RetryingKysely, withQueueingTransactions } from './transactions'
+import { RetryingKysely, SQLITE_BUSY_WAIT_MS, withQueueingTransactions } from './transactions'
 import { withUniqueRefusals } from './unique'
 
 export type { Database } from './schema'
@@ -33,12 +33,12 @@ const DEFAULT_CONNECT_TIMEOUT_MS = 5_000
 function openSqlite(path: string, driver: SqliteDriverName | undefined, statementTimeoutMs: number): OpenDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const sqlite = openSqliteConnection(path, driver)
-  // Several processes write at once: a writer waits this long for the lock (the only wait SQLite has).
-  sqlite.exec(`pragma busy_timeout = ${Math.trunc(statementTimeoutMs)}`)
+  // Several processes write at once: a writer waits for the lock briefly in place, then without blocking.
+  sqlite.exec(`pragma busy_timeout = ${SQLITE_BUSY_WAIT_MS}`)
   sqlite.exec('pragma journal_mode = WAL')
   sqlite.exec('pragma foreign_keys = ON')
   sqlite.exec('pragma synchronous = NORMAL')
-  const dialect = withUniqueRefusals(withQueueingTransactions(new SqliteDialect({ database: sqlite })))
+  const dialect = withUniqueRefusals(withQueueingTransactions(new SqliteDialect({ database: sqlite }), statementTimeoutMs))
   const db = new RetryingKysely<Database>({ dialect })
   return { db, dialect: 'sqlite', sqliteDriver: sqlite.driver, close: () => db.destroy() }
 }

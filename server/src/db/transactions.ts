@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { CompiledQuery, Kysely, type DatabaseConnection, type Dialect, type Driver, type KyselyConfig, type TransactionBuilder, type TransactionSettings } from 'kysely'
 import { databaseFault, isRetryableConflict } from './faults'
 
-/** Tries of a transaction that lost to a concurrent one (or of SQLite's write lock) before the failure is answered. */
+/** Tries of a transaction that lost to a concurrent one before the failure is answered. */
 export const TRANSACTION_ATTEMPTS = 5
 
 /** A pause that grows with the attempt and differs between racers, so that they do not meet again. */
@@ -19,52 +19,100 @@ async function retried<T>(work: () => Promise<T>, retryable: (err: unknown) => b
   }
 }
 
+/** How long one SQLite statement waits for the write lock in place (blocking its process) before it waits asynchronously. */
+export const SQLITE_BUSY_WAIT_MS = 50
+
+const isLocked = (err: unknown) => databaseFault(err) === 'database locked'
+
+/** Runs `work` again while the write lock is taken elsewhere, pausing without blocking, until `limitMs` passed. */
+async function untilUnlocked<T>(work: () => Promise<T>, limitMs: number): Promise<T> {
+  const deadline = Date.now() + limitMs
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work()
+    } catch (err) {
+      if (!isLocked(err) || Date.now() >= deadline) throw err
+      await sleep(Math.min(100, 2 ** attempt) + Math.random() * 10)
+    }
+  }
+}
+
 /**
  * SQLite allows one writer. A deferred transaction that reads and then writes fails at once when
  * another process wrote meanwhile (the busy timeout cannot help it), so every transaction that may
- * write begins IMMEDIATE: it takes the write lock first, waiting up to the busy timeout, and
- * tries again a few times after that. Read-only ones stay deferred: a snapshot without the lock.
+ * write begins IMMEDIATE: it takes the write lock first. Each process has one connection and
+ * SQLite's own wait blocks it, so the wait in place is short and the rest of it is asynchronous,
+ * up to the statement time limit; a single write outside a transaction waits the same way.
+ * Read-only transactions stay deferred: a snapshot without the lock.
  */
 class QueueingSqliteDriver implements Driver {
-  constructor(private readonly driver: Driver) {}
+  private readonly inner = new WeakMap<DatabaseConnection, DatabaseConnection>()
+  private readonly standIns = new WeakMap<DatabaseConnection, DatabaseConnection>()
+  private readonly inTransaction = new WeakSet<DatabaseConnection>()
+
+  constructor(
+    private readonly driver: Driver,
+    private readonly lockWaitMs: number,
+  ) {}
+
+  private own(connection: DatabaseConnection): DatabaseConnection {
+    return this.inner.get(connection) ?? connection
+  }
 
   init() {
     return this.driver.init()
   }
-  acquireConnection() {
-    return this.driver.acquireConnection()
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await this.driver.acquireConnection()
+    return this.standIns.get(connection) ?? this.standInFor(connection)
+  }
+  private standInFor(connection: DatabaseConnection): DatabaseConnection {
+    const standIn: DatabaseConnection = {
+      executeQuery: (query) =>
+        this.inTransaction.has(connection) ? connection.executeQuery(query) : untilUnlocked(() => connection.executeQuery(query), this.lockWaitMs),
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    }
+    this.inner.set(standIn, connection)
+    this.standIns.set(connection, standIn)
+    return standIn
   }
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
+    const own = this.own(connection)
     const begin = CompiledQuery.raw(settings.accessMode === 'read only' ? 'begin' : 'begin immediate')
-    await retried(() => connection.executeQuery(begin), (err) => databaseFault(err) === 'database locked')
+    await untilUnlocked(() => own.executeQuery(begin), this.lockWaitMs)
+    this.inTransaction.add(own)
   }
-  commitTransaction(connection: DatabaseConnection) {
-    return this.driver.commitTransaction(connection)
+  async commitTransaction(connection: DatabaseConnection) {
+    const own = this.own(connection)
+    await this.driver.commitTransaction(own)
+    this.inTransaction.delete(own)
   }
   async rollbackTransaction(connection: DatabaseConnection) {
+    const own = this.own(connection)
+    this.inTransaction.delete(own)
     try {
-      await this.driver.rollbackTransaction(connection)
+      await this.driver.rollbackTransaction(own)
     } catch (err) {
       // SQLite ends the transaction itself on some failures (a full disk): the error that ended it is the one to answer
       if (!/no transaction is active/i.test(String((err as Error).message))) throw err
     }
   }
   releaseConnection(connection: DatabaseConnection) {
-    return this.driver.releaseConnection(connection)
+    return this.driver.releaseConnection(this.own(connection))
   }
-  savepoint: Driver['savepoint'] = (connection, name, compile) => this.driver.savepoint!(connection, name, compile)
-  rollbackToSavepoint: Driver['rollbackToSavepoint'] = (connection, name, compile) => this.driver.rollbackToSavepoint!(connection, name, compile)
-  releaseSavepoint: Driver['releaseSavepoint'] = (connection, name, compile) => this.driver.releaseSavepoint!(connection, name, compile)
+  savepoint: Driver['savepoint'] = (connection, name, compile) => this.driver.savepoint!(this.own(connection), name, compile)
+  rollbackToSavepoint: Driver['rollbackToSavepoint'] = (connection, name, compile) => this.driver.rollbackToSavepoint!(this.own(connection), name, compile)
+  releaseSavepoint: Driver['releaseSavepoint'] = (connection, name, compile) => this.driver.releaseSavepoint!(this.own(connection), name, compile)
   destroy() {
     return this.driver.destroy()
   }
 }
 
-/** The SQLite dialect with write transactions that queue for the write lock. */
-export function withQueueingTransactions(dialect: Dialect): Dialect {
+/** The SQLite dialect with writes that queue for the write lock, up to `lockWaitMs`. */
+export function withQueueingTransactions(dialect: Dialect, lockWaitMs: number): Dialect {
   return {
     createAdapter: () => dialect.createAdapter(),
-    createDriver: () => new QueueingSqliteDriver(dialect.createDriver()),
+    createDriver: () => new QueueingSqliteDriver(dialect.createDriver(), lockWaitMs),
     createQueryCompiler: () => dialect.createQueryCompiler(),
     createIntrospector: (db) => dialect.createIntrospector(db),
   }
