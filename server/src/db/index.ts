@@ -9,7 +9,7 @@ import type { Database } from './schema'
 import { FaultLog } from './faults'
 import { withNamedStatements } from './postgres'
 import { openSqliteConnection, type SqliteDriverName } from './sqlite'
-import { RetryingKysely, SQLITE_BUSY_WAIT_MS, withQueueingTransactions } from './transactions'
+import { RetryingKysely, SQLITE_BUSY_WAIT_MS, withQueueingTransactions, withStatementRetries } from './transactions'
 import { withUniqueRefusals } from './unique'
 
 export type { Database } from './schema'
@@ -80,7 +80,7 @@ export function postgresPoolConfig(connectionString: string, settings: Partial<P
 function openPostgres(connectionString: string, settings: DatabaseSettings): OpenDatabase {
   const { Pool } = requireHere('pg') as typeof PgModule
   const pool = survivingConnectionFaults(withNamedStatements(new Pool(postgresPoolConfig(connectionString, settings))))
-  const db = new RetryingKysely<Database>({ dialect: withUniqueRefusals(new PostgresDialect({ pool })) })
+  const db = new RetryingKysely<Database>({ dialect: withUniqueRefusals(withStatementRetries(new PostgresDialect({ pool }))) })
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }
 

@@ -37,22 +37,25 @@ async function untilUnlocked<T>(work: () => Promise<T>, limitMs: number): Promis
   }
 }
 
+interface RetryPolicy {
+  /** Runs a statement outside a transaction, again where the failure says it did nothing. */
+  outsideTransaction<T>(work: () => Promise<T>): Promise<T>
+  /** The statement that begins a transaction, when the dialect's own is not the one wanted. */
+  begin?(settings: TransactionSettings): CompiledQuery
+}
+
 /**
- * SQLite allows one writer. A deferred transaction that reads and then writes fails at once when
- * another process wrote meanwhile (the busy timeout cannot help it), so every transaction that may
- * write begins IMMEDIATE: it takes the write lock first. Each process has one connection and
- * SQLite's own wait blocks it, so the wait in place is short and the rest of it is asynchronous,
- * up to the statement time limit; a single write outside a transaction waits the same way.
- * Read-only transactions stay deferred: a snapshot without the lock.
+ * The driver with single statements (outside a transaction) run again when they lost to another
+ * writer, which leaves nothing done, and with transactions begun as the policy says.
  */
-class QueueingSqliteDriver implements Driver {
+class RetryingDriver implements Driver {
   private readonly inner = new WeakMap<DatabaseConnection, DatabaseConnection>()
   private readonly standIns = new WeakMap<DatabaseConnection, DatabaseConnection>()
   private readonly inTransaction = new WeakSet<DatabaseConnection>()
 
   constructor(
     private readonly driver: Driver,
-    private readonly lockWaitMs: number,
+    private readonly policy: RetryPolicy,
   ) {}
 
   private own(connection: DatabaseConnection): DatabaseConnection {
@@ -69,7 +72,7 @@ class QueueingSqliteDriver implements Driver {
   private standInFor(connection: DatabaseConnection): DatabaseConnection {
     const standIn: DatabaseConnection = {
       executeQuery: (query) =>
-        this.inTransaction.has(connection) ? connection.executeQuery(query) : untilUnlocked(() => connection.executeQuery(query), this.lockWaitMs),
+        this.inTransaction.has(connection) ? connection.executeQuery(query) : this.policy.outsideTransaction(() => connection.executeQuery(query)),
       streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
     }
     this.inner.set(standIn, connection)
@@ -78,14 +81,18 @@ class QueueingSqliteDriver implements Driver {
   }
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
     const own = this.own(connection)
-    const begin = CompiledQuery.raw(settings.accessMode === 'read only' ? 'begin' : 'begin immediate')
-    await untilUnlocked(() => own.executeQuery(begin), this.lockWaitMs)
+    const begin = this.policy.begin?.(settings)
+    if (begin) await this.policy.outsideTransaction(() => own.executeQuery(begin))
+    else await this.driver.beginTransaction(own, settings)
     this.inTransaction.add(own)
   }
   async commitTransaction(connection: DatabaseConnection) {
     const own = this.own(connection)
-    await this.driver.commitTransaction(own)
-    this.inTransaction.delete(own)
+    try {
+      await this.driver.commitTransaction(own)
+    } finally {
+      this.inTransaction.delete(own)
+    }
   }
   async rollbackTransaction(connection: DatabaseConnection) {
     const own = this.own(connection)
@@ -108,14 +115,41 @@ class QueueingSqliteDriver implements Driver {
   }
 }
 
-/** The SQLite dialect with writes that queue for the write lock, up to `lockWaitMs`. */
-export function withQueueingTransactions(dialect: Dialect, lockWaitMs: number): Dialect {
+function withDriver(dialect: Dialect, driver: (inner: Driver) => Driver): Dialect {
   return {
     createAdapter: () => dialect.createAdapter(),
-    createDriver: () => new QueueingSqliteDriver(dialect.createDriver(), lockWaitMs),
+    createDriver: () => driver(dialect.createDriver()),
     createQueryCompiler: () => dialect.createQueryCompiler(),
     createIntrospector: (db) => dialect.createIntrospector(db),
   }
+}
+
+/**
+ * SQLite allows one writer. A deferred transaction that reads and then writes fails at once when
+ * another process wrote meanwhile (the busy timeout cannot help it), so every transaction that may
+ * write begins IMMEDIATE: it takes the write lock first. Each process has one connection and
+ * SQLite's own wait blocks it, so the wait in place is short and the rest of it is asynchronous,
+ * up to `lockWaitMs`; a single write outside a transaction waits the same way. Read-only
+ * transactions stay deferred: a snapshot without the lock.
+ */
+export function withQueueingTransactions(dialect: Dialect, lockWaitMs: number): Dialect {
+  return withDriver(
+    dialect,
+    (inner) =>
+      new RetryingDriver(inner, {
+        outsideTransaction: (work) => untilUnlocked(work, lockWaitMs),
+        begin: (settings) => CompiledQuery.raw(settings.accessMode === 'read only' ? 'begin' : 'begin immediate'),
+      }),
+  )
+}
+
+/**
+ * PostgreSQL: a single statement chosen as a deadlock victim (it met a migration's lock queue, say)
+ * did nothing and runs again, a bounded number of times; whole transactions do the same in
+ * RetryingKysely.
+ */
+export function withStatementRetries(dialect: Dialect): Dialect {
+  return withDriver(dialect, (inner) => new RetryingDriver(inner, { outsideTransaction: (work) => retried(work, isRetryableConflict) }))
 }
 
 function retryingBuilder<DB>(builder: TransactionBuilder<DB>): TransactionBuilder<DB> {
