@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module'
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
-import type { Db, Trx } from '../db'
+import type { Db } from '../db'
+import { lockRow } from '../db/locks'
 import { isoAt } from '../time'
 
 const SEPARATOR = '|'
@@ -51,17 +52,23 @@ export function containsKeyword(column: string, keyword: string): RawBuilder<Sql
  * The person renamed themselves: the account's name and the name shown in each of their teams.
  * (An administrator's rename of a member changes only that membership.)
  */
-export async function setUserName(db: Db | Trx, userId: number, name: string, now: number): Promise<void> {
+export async function setUserName(db: Db, userId: number, name: string, now: number): Promise<void> {
   const updated_at = isoAt(now)
-  const user = await db
-    .updateTable('users')
-    .set({ ...nameColumns(name), updated_at })
-    .where('id', '=', userId)
-    .returning('phone')
-    .executeTakeFirstOrThrow()
-  await db
-    .updateTable('memberships')
-    .set({ ...membershipNameColumns(name, user.phone), updated_at })
-    .where('user_id', '=', userId)
-    .execute()
+  await db.transaction().execute(async (trx) => {
+    // Each membership changed bumps its team's version: two people of the same teams renaming
+    // themselves at once take those rows in one order, by id, rather than deadlock.
+    const teams = await trx.selectFrom('memberships').select('team_id').where('user_id', '=', userId).orderBy('team_id').execute()
+    for (const { team_id } of teams) await lockRow(trx, 'teams', team_id)
+    const user = await trx
+      .updateTable('users')
+      .set({ ...nameColumns(name), updated_at })
+      .where('id', '=', userId)
+      .returning('phone')
+      .executeTakeFirstOrThrow()
+    await trx
+      .updateTable('memberships')
+      .set({ ...membershipNameColumns(name, user.phone), updated_at })
+      .where('user_id', '=', userId)
+      .execute()
+  })
 }

@@ -11,6 +11,8 @@ import { ADMIN, DEMO_PASSWORD, MEMBER } from '../support'
 import { DIALECTS, expectEnvelopes, request, signIn, startNode, tally, type Answer, type Node } from './support'
 
 const AT_ONCE = Number(process.env.PARALLEL_WRITERS ?? 48)
+// a process per core is the default; the suite keeps to four beside the other work of the machine
+const WORKERS = Number(process.env.PARALLEL_WORKERS ?? 4)
 
 /** The answers of `count` requests sent at once. */
 const atOnce = (count: number, one: (i: number) => Promise<Answer>) => Promise.all(Array.from({ length: count }, (_, i) => one(i)))
@@ -33,7 +35,7 @@ describe.each(DIALECTS)('parallel writers on %s', (dialect) => {
   let rootDept: number
 
   beforeAll(async () => {
-    node = await startNode(dialect, { workers: 4 })
+    node = await startNode(dialect, { workers: WORKERS })
     ;[admin, member] = await Promise.all([signIn(node.url, ADMIN), signIn(node.url, MEMBER)])
     const db = node.database.db
     teamId = (await db.selectFrom('teams').select('id').where('team_name', '=', DEMO_TEAM_NAME).executeTakeFirstOrThrow()).id
@@ -127,6 +129,24 @@ describe.each(DIALECTS)('parallel writers on %s', (dialect) => {
       .executeTakeFirstOrThrow()
     expect(await count('invitations', (q) => q.where('inviter_id', '=', adminMembership.id).where('ended_at', 'is', null))).toBe(1)
     expect(await count('teams', (q) => q.where('team_name', 'like', '并行团队%'))).toBe(answers.filter((_, i) => i % 4 === 3).length)
+  }, 60_000)
+
+  it('renames of two people who share several teams, at once: each rename bumps every team of its person', async () => {
+    const db = node.database.db
+    const users = await db.selectFrom('users').select(['id', 'phone']).where('phone', 'in', [ADMIN, MEMBER]).execute()
+    const adminUser = users.find((u) => u.phone === ADMIN)!
+    const memberUser = users.find((u) => u.phone === MEMBER)!
+    // the member's new teams get the administrator too
+    const shared = await db.selectFrom('memberships').select('team_id').where('user_id', '=', memberUser.id).where('team_id', '<>', teamId).limit(8).execute()
+    expect(shared.length).toBeGreaterThan(1)
+    const at = new Date().toISOString()
+    await db
+      .insertInto('memberships')
+      .values(shared.map(({ team_id }) => ({ team_id, user_id: adminUser.id, nick_name: '管理员', name_pinyin: 'guanliyuan', name_initials: 'gly', search_text: 'x', admin: 0, is_administrator: 0, created_at: at, updated_at: at })))
+      .execute()
+    const answers = await atOnce(AT_ONCE, (i) => request(node.url, '/resetName', { token: i % 2 ? admin : member, body: { nickName: `共名${i}` } }))
+    expectServed(answers)
+    expect(answers.filter((a) => a.body.code !== 200).map((a) => a.body.msg)).toEqual([])
   }, 60_000)
 
   it('edits and deletions of one department at once: each answered, the department gone once', async () => {
