@@ -83,8 +83,8 @@ async function databaseStartFailure(err: unknown, settings: Settings): Promise<s
   const fault = databaseFault(err)
   const e = err as { code?: unknown; message?: unknown }
   const isPostgres = Boolean(settings.databaseUrl)
-  // PostgreSQL's own refusals (a wrong password, no such database) have a code of five characters
-  const refused = isPostgres && typeof e.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code)
+  // PostgreSQL's refusals of the connection: a wrong password or role (28), no such database (3D)
+  const refused = isPostgres && typeof e.code === 'string' && /^(28|3D)[0-9A-Z]{3}$/.test(e.code)
   if (!fault && !refused) return undefined
   let reason = String(e.message ?? e.code ?? '').split('\n')[0]
   const password = isPostgres ? decodeURIComponent(new URL(settings.databaseUrl!).password) : ''
