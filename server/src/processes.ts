@@ -9,14 +9,11 @@
 import cluster, { type Worker } from 'node:cluster'
 import { once } from 'node:events'
 import { createServer, Socket, type AddressInfo, type Server as NetServer } from 'node:net'
-import type { Server as HttpServer } from 'node:http'
+import type { Server as HttpServer, ServerResponse } from 'node:http'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
 
 const READY = 'ready'
-
-/** How often the starting process closes its idle connections while workers serve. */
-const IDLE_HAND_BACK_MS = 5_000
 
 export interface Serving {
   workers: number
@@ -198,21 +195,19 @@ async function serveAndFork(serving: Serving): Promise<string | undefined> {
   void app.compileSchemas().catch((err: unknown) => app.log.error({ err }, '接口数据格式编译失败'))
 
   // Connections this process served while no worker was ready stay open (keep-alive) and would
-  // keep it serving alone: once workers are back its idle ones are closed, and clients reconnect to them.
-  const handBackIdle = () => {
-    if (handovers.workersReady > 0) app.server.closeIdleConnections()
-  }
-  setInterval(handBackIdle, IDLE_HAND_BACK_MS).unref()
+  // keep it serving alone. Once workers are back, each reply it gives says the connection closes
+  // after it, so that the client's next request comes on a new connection, to a worker. (Closing
+  // them while idle would race with a request the client is sending.)
+  app.server.on('request', (_request, response: ServerResponse) => {
+    if (handovers.workersReady > 0) response.shouldKeepAlive = false
+  })
 
   let started = false
   let stopping = false
   const workersLeft = () => Object.keys(cluster.workers ?? {}).length
   const fork = () => {
     const worker = cluster.fork()
-    const ready = once(worker, 'message').then(() => {
-      handovers.add(worker)
-      handBackIdle()
-    })
+    const ready = once(worker, 'message').then(() => handovers.add(worker))
     worker.once('disconnect', () => handovers.remove(worker))
     worker.once('exit', (code) => {
       handovers.remove(worker)

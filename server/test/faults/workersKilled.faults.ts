@@ -12,7 +12,7 @@ describe('all workers killed at once under new connections', () => {
   })
   afterAll(() => node?.stop())
 
-  it('gives the keep-alive connections it served alone back to the workers once they are up', async () => {
+  it('gives the keep-alive connections it served alone back to the workers once they are up, without cutting a request', async () => {
     const { Agent, get } = await import('node:http')
     const agent = new Agent({ keepAlive: true, maxSockets: 8 })
     const port = Number(new URL(node.url).port)
@@ -21,18 +21,28 @@ describe('all workers killed at once under new connections', () => {
       new Promise<number>((resolve, reject) => {
         get(`${node.url}/api/health`, { agent }, (res) => res.resume().on('end', () => resolve(res.statusCode ?? 0))).on('error', reject)
       })
+    // what it took itself while its workers first started stays with it, idle
+    const heldAtStart = connectionsHeldBy(primary, port)
     try {
       const workers = node.workers()
       for (const pid of workers) process.kill(pid, 'SIGKILL')
       await expect.poll(() => node.workers().filter((pid) => workers.includes(pid)).length, { timeout: 5_000, interval: 20 }).toBe(0)
       // with no worker left the starting process takes these itself
       expect(await Promise.all(Array.from({ length: 8 }, health))).toEqual(Array(8).fill(200))
-      expect(connectionsHeldBy(primary, port)).toBeGreaterThan(0)
+      expect(connectionsHeldBy(primary, port)).toBeGreaterThan(heldAtStart)
       await expect.poll(() => node.workers().length, { timeout: 30_000, interval: 100 }).toBe(3)
-      // they are closed while idle, and the clients' next requests reach the workers
-      await expect.poll(() => connectionsHeldBy(primary, port), { timeout: 10_000, interval: 100 }).toBe(0)
-      expect(await Promise.all(Array.from({ length: 8 }, health))).toEqual(Array(8).fill(200))
-      expect(connectionsHeldBy(primary, port)).toBe(0)
+      // once they serve, its next reply on each says the connection closes, and the clients' requests after it reach the workers
+      const statuses: number[] = []
+      await expect
+        .poll(
+          async () => {
+            statuses.push(...(await Promise.all(Array.from({ length: 8 }, health))))
+            return connectionsHeldBy(primary, port) <= heldAtStart
+          },
+          { timeout: 30_000, interval: 100 },
+        )
+        .toBe(true)
+      expect(statuses.filter((s) => s !== 200)).toEqual([])
     } finally {
       agent.destroy()
     }
