@@ -22,6 +22,7 @@ import versionRoutes from './routes/version'
 import webPages from './web'
 import inviteRoutes from './routes/invite'
 import privacyRoutes from './routes/privacy'
+import passkeyRoutes from './routes/passkey'
 import replyCompression from './plugins/replyCompression'
 import type { SmsGateway } from './services/sms'
 import type { Settings, TrustProxy } from './settings'
@@ -99,6 +100,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await api.register(versionRoutes)
       await api.register(inviteRoutes)
       await api.register(privacyRoutes)
+      await api.register(passkeyRoutes)
       if (settings.sms.outbox) await api.register(devRoutes)
     },
     { prefix: '/api' },

@@ -64,6 +64,10 @@ export interface SecuritySettings {
   uploadDecodes: number
   uploadQueueLimit: number
   uploadsPerHour: number
+  /** How long a passkey ceremony's challenge can be answered. */
+  passkeyChallengeMs: number
+  /** Adding a passkey asks for the password or an SMS code again once the session's sign-in is older than this. */
+  passkeyReauthMs: number
 }
 
 export interface InviteSettings {
@@ -317,6 +321,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       uploadDecodes: read.int('UPLOAD_DECODES', 1, { min: 1 }),
       uploadQueueLimit: read.int('UPLOAD_QUEUE_LIMIT', 8, { min: 0 }),
       uploadsPerHour: read.int('UPLOADS_PER_HOUR', 60, { min: 1 }),
+      passkeyChallengeMs: read.int('PASSKEY_CHALLENGE_SECONDS', 300, { min: 1 }) * 1000,
+      passkeyReauthMs: read.int('PASSKEY_REAUTH_MINUTES', 10) * 60_000,
     },
     invite: {
       validityMs: read.int('INVITE_VALIDITY_HOURS', 7 * 24, { min: 1 }) * 3_600_000,

@@ -354,6 +354,33 @@ export interface ApplicationLinkVersionTable {
   version: number
 }
 
+/** A person's passkey: a WebAuthn credential, its public key and signature counter. */
+export interface PasskeysTable {
+  id: Id
+  user_id: number
+  /** The credential's id, base64url as the browser gives it. */
+  credential_id: string
+  /** COSE public key, base64url. */
+  public_key: string
+  /** Last signature counter seen (0 for authenticators that keep none); a 32-bit unsigned value, so PostgreSQL's bigint, read as text there. */
+  counter: ColumnType<number | string, number, number>
+  /** JSON list of the transports the authenticator named, or null. */
+  transports: string | null
+  name: string
+  created_at: CreatedAt
+  last_used_at: string | null
+}
+
+/** A ceremony's challenge: answered once, before `expires_at`. */
+export interface PasskeyChallengesTable {
+  id: Id
+  challenge: string
+  /** "register" (bound to `user_id`) or "login" (anyone). */
+  purpose: string
+  user_id: number | null
+  expires_at: string
+}
+
 export interface Database {
   users: UsersTable
   teams: TeamsTable
@@ -384,6 +411,8 @@ export interface Database {
   org_versions: OrgVersionsTable
   user_versions: UserVersionsTable
   application_link_version: ApplicationLinkVersionTable
+  passkeys: PasskeysTable
+  passkey_challenges: PasskeyChallengesTable
 }
 
 export type User = Selectable<UsersTable>

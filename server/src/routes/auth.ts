@@ -63,19 +63,22 @@ function userRecord(user: User, membership: Membership | null, teamName: string 
   }
 }
 
+/** Records the sign-in and answers as every login does. */
+export async function signInReply(app: FastifyInstance, request: FastifyRequest, user: User, extra: Record<string, unknown> = {}) {
+  const { db, settings } = app
+  const now = settings.now()
+  await ensureCurrentTeam(db, user.id, now)
+  const tokens = await signIn(db, signInOrigin(request), user.id, now)
+  return ok(loginReply(user, tokens, await stepOf(db, user), extra))
+}
+
 export default async function authRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
   const sms = { db, settings, gateway: app.smsGateway }
   const passwords = hasherFor(settings.security)
 
-  /** Records the sign-in and answers as every login does. */
-  async function completeSignIn(request: FastifyRequest, user: User, extra: Record<string, unknown> = {}) {
-    const now = settings.now()
-    await ensureCurrentTeam(db, user.id, now)
-    const tokens = await signIn(db, signInOrigin(request), user.id, now)
-    return ok(loginReply(user, tokens, await stepOf(db, user), extra))
-  }
+  const completeSignIn = (request: FastifyRequest, user: User, extra: Record<string, unknown> = {}) => signInReply(app, request, user, extra)
 
   app.post(
     '/login',

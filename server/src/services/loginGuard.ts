@@ -194,3 +194,35 @@ export async function beginPasswordAttempt(deps: GuardDeps, typed: string, addre
     abandoned: () => release(db, gates, now),
   }
 }
+
+/** A sign-in attempt that proves no password (a passkey): it shares the address's failure budget. */
+export interface AddressAttempt {
+  succeeded(): Promise<void>
+  /** Counts the failure toward the budget; rethrows the refusal. */
+  failed(refusal: unknown): Promise<never>
+}
+
+/**
+ * Refused while the source address has used up its failures. As with passwords only failures
+ * count, and an attempt waits while those under way could take the address past its budget.
+ */
+export async function beginAddressAttempt(deps: GuardDeps, address: string): Promise<AddressAttempt> {
+  const { db, settings } = deps
+  const limit = settings.security.loginAddressFailures
+  const failures = `login-fail:${addressKey(address)}`
+  const gates: Gate[] = [
+    { pending: `login-pending-address:${addressKey(address)}`, failures: (now) => hitsOf(db, failures, limit, now), max: limit.max },
+  ]
+  const now = await admit(deps, gates, async (at) => {
+    if ((await hitsOf(db, failures, limit, at)) >= limit.max) throw new AppError(MSG_ADDRESS_FAILURES)
+  })
+  return {
+    succeeded: () => release(db, gates, now),
+    async failed(refusal) {
+      // anything but a refusal (a database fault) is no failure of the person's
+      if (refusal instanceof AppError) await countHit(db, failures, limit, now)
+      await release(db, gates, now)
+      throw refusal
+    },
+  }
+}

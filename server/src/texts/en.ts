@@ -209,4 +209,15 @@ export const ENGLISH: Record<string, EnglishText> = {
   '上传的内容不完整，请重新上传': 'The upload is incomplete, please upload again',
   请选择要上传的图片: 'Please choose a picture to upload',
   文件不存在: 'The file does not exist',
+
+  // passkeys
+  通行密钥需要通过域名访问: 'Passkeys need the server to be reached by its host name',
+  '通行密钥验证已过期，请重试': 'The passkey check has expired, please try again',
+  '该通行密钥未登记或已删除，请使用其他方式登录': 'This passkey is not registered or was removed, please sign in another way',
+  通行密钥验证失败: 'The passkey could not be verified',
+  通行密钥不存在: 'The passkey does not exist',
+  该通行密钥已添加: 'This passkey has already been added',
+  请先验证登录密码或短信验证码: 'Please confirm your password or an SMS code first',
+  请输入通行密钥名称: 'Please enter a name for the passkey',
+  通行密钥: 'Passkey',
 }

@@ -13,6 +13,7 @@ import positionPrivacy from './060_position_privacy'
 import orgVersions from './050_org_versions'
 import applicationLinkVersion from './090_application_link_version'
 import callerVersions from './091_caller_versions'
+import passkeys from './300_passkeys'
 
 /*
  * Numbered migrations, applied in name order and never edited once committed.
@@ -32,6 +33,7 @@ const MIGRATIONS: Record<string, MigrationFactory> = {
   '050_org_versions': orgVersions,
   '090_application_link_version': applicationLinkVersion,
   '091_caller_versions': callerVersions,
+  '300_passkeys': passkeys,
 }
 
 class ListedMigrations implements MigrationProvider {
