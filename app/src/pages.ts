@@ -56,6 +56,7 @@ const ROWS = [
   ['pages/my/forgetPassword', 'own', { guest: true }],
   ['pages/my/loginLog', 'own'],
   ['pages/my/privacy', 'platform'],
+  ['pages/my/passkeys', 'platform'],
   ['pages/my/logout', 'platform'],
   ['pages/my/notify', 'platform'],
   ['pages/my/currency', 'platform'],

@@ -11,3 +11,4 @@ export {
   router, useRouter, buildUrl, parseUrl,
   onLoad, onShow, onHide, onReady, onUnload, onBackPress, onPageScroll, onReachBottom, usePageQuery,
 } from './router'
+export { passkeys, PasskeyError, type PasskeyFailure } from './passkey'

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { storage } from '@/platform/storage'
 import type { LoginReply } from '@/api/wire'
+import type { PasskeyLoginParams } from '@/api/passkey'
 import type { Envelope } from '@/request'
 import { routes } from '@/utils/routes'
 import { getToken, removeToken, setToken } from './token'
@@ -66,6 +67,18 @@ export const useSessionStore = defineStore('session', {
         this.saveLoginTokens(d)
         this.getInfo()
           .then(() => routes(d.step, { phone: form.phone }))
+          .catch(() => undefined)
+        return res
+      })
+    },
+
+    /** A sign-in with a passkey's answer from the platform's dialog; as `accLogin` otherwise. */
+    passkeyLogin(response: PasskeyLoginParams['response']): Promise<Envelope<LoginReply>> {
+      return api().then(({ passkeyLogin }) => passkeyLogin({ response })).then((res) => {
+        const d = res.data as LoginReply
+        this.saveLoginTokens(d)
+        this.getInfo()
+          .then(() => routes(d.step, { phone: d.loginUser?.user?.phone }))
           .catch(() => undefined)
         return res
       })
