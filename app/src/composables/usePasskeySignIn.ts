@@ -67,8 +67,12 @@ export function usePasskeySignIn(options: { agreed: () => boolean; signedIn: () 
         const optionsJSON = await requestOptions()
         if (!optionsJSON) return
         const response = await passkeys.get(optionsJSON, true)
-        if (!options.agreed()) toast(t('form.agree'))
-        else if (await finish(response)) return
+        if (!options.agreed()) {
+          // offered again once the box is ticked
+          toast(t('form.agree'))
+          return
+        }
+        if (await finish(response)) return
       }
     } catch {
       // suggestions that ended (replaced by the button, timed out) leave the button; nobody asked for them
