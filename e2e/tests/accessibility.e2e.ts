@@ -7,6 +7,8 @@ import { textFitFindings } from '../support/textFit'
 import { inDemoTeam } from '../support/teams'
 import { withServerDatabase } from '../support/database'
 import { replyOfNextDocument } from '../support/replies'
+import { addVirtualAuthenticator, byHostName } from '../support/passkeys'
+import { founderWithTeam, PASSWORD } from '../support/team-setup'
 
 /**
  * Every screen of every group, checked by axe-core once it has drawn its data: no serious or
@@ -682,5 +684,35 @@ test.describe('toasts', () => {
     await expect(page.getByRole('dialog').filter({ hasText: '登录成功' })).toHaveCount(0)
     const nameless = (await new AxeBuilder({ page }).withRules(['aria-dialog-name']).analyze()).violations
     expect(nameless).toEqual([])
+  })
+})
+
+test.describe('no serious accessibility finding on the passkey screens', () => {
+  test.use({ baseURL: async ({ server }, use) => use(byHostName(server.url)) })
+
+  test('the login screen with its passkey control', async ({ page }) => {
+    await skipGuide(page)
+    await expectNoFindings(page, ['pages/login/login'])
+    await expect(page.getByRole('button', { name: '通行密钥登录' })).toBeVisible()
+  })
+
+  test('the passkey list, empty and with one, and its rename and remove dialogs', async ({ page, api }) => {
+    await addVirtualAuthenticator(page)
+    const founder = await founderWithTeam(api, '无障碍通行密钥')
+    await signIn(page, api, founder.phone, '', { password: PASSWORD })
+    await expectNoFindings(page, ['pages/my/passkeys'])
+    const passkeys = page.locator('.page[data-route="pages/my/passkeys"]')
+    await passkeys.getByRole('button', { name: '添加通行密钥' }).click()
+    await expect(passkeys.locator('.passkeys__row')).toHaveCount(1)
+    await settled(page)
+    expect(await findingsOn(page, 'the list with a passkey')).toEqual([])
+    for (const [button, dialog] of [[/^重命名/, 'the rename dialog'], [/^删除/, 'the remove dialog']] as const) {
+      await passkeys.getByRole('button', { name: button }).click()
+      await expect(page.locator('.van-dialog:visible')).toHaveCount(1)
+      await settled(page)
+      expect(await findingsOn(page, dialog)).toEqual([])
+      await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click()
+      await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+    }
   })
 })

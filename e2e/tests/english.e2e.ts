@@ -3,6 +3,9 @@ import { test, expect, signIn, skipGuide, ADMIN_PHONE, MEMBER_PHONE } from '../s
 import { currentRoute, freshPhone, screen, toast } from '../support/signup'
 import { inDemoTeam } from '../support/teams'
 import { textFitFindings } from '../support/textFit'
+import { addVirtualAuthenticator, byHostName } from '../support/passkeys'
+import { founderWithTeam, PASSWORD } from '../support/team-setup'
+import { boxed } from '../support/storedSession'
 
 const LANGUAGE = 'pages/my/switchLanguage'
 
@@ -191,5 +194,39 @@ test.describe('English texts that must fit and tell, on a 320 px phone', () => {
       expect(fits, name).toBe(true)
     }
     expect(await textFitFindings(page)).toEqual([])
+  })
+})
+
+test.describe('passkeys in English', () => {
+  test.use({ baseURL: async ({ server }, use) => use(byHostName(server.url)) })
+
+  test('the passkey screen, its dialogs and toasts, the login control and the refusal of a removed passkey read in English', async ({ page, api }) => {
+    await addVirtualAuthenticator(page)
+    const founder = await founderWithTeam(api, 'Passkey Team')
+    await page.goto('/static/logo.svg')
+    await page.evaluate((v) => localStorage.setItem('cz:appLocale', v), boxed('en'))
+    await signIn(page, api, founder.phone, 'pages/my/account', { password: PASSWORD })
+    await screen(page, 'pages/my/account').getByText('Passkeys', { exact: true }).click()
+    const passkeys = screen(page, 'pages/my/passkeys')
+    await expect(page.getByRole('heading', { name: 'Passkeys' })).toBeVisible()
+    await expect(passkeys.getByText('No passkeys yet')).toBeVisible()
+    await passkeys.getByRole('button', { name: 'Add a passkey' }).click()
+    await expect(toast(page, 'Passkey added')).toBeVisible()
+    await expect(passkeys.locator('.passkeys__times')).toContainText('Added: ')
+    await expect(passkeys.locator('.passkeys__times')).toContainText('Not used yet')
+
+    await passkeys.getByRole('button', { name: /^Remove/ }).click()
+    const dialog = page.locator('.van-dialog', { hasText: 'can no longer sign you in' })
+    await dialog.getByRole('button', { name: 'Confirm' }).click()
+    await expect(toast(page, 'Removed')).toBeVisible()
+
+    await page.goto('/#/pages/my/setup')
+    await screen(page, 'pages/my/setup').getByText('Sign out', { exact: true }).click()
+    await expect.poll(() => currentRoute(page)).toBe('pages/login/index')
+    await screen(page, 'pages/login/index').getByRole('button', { name: 'Sign in', exact: true }).click()
+    const login = screen(page, 'pages/login/login')
+    await login.getByRole('button', { name: 'Sign in with a passkey' }).click()
+    await expect(toast(page, 'This passkey is not registered or was removed, please sign in another way')).toBeVisible()
+    expect(currentRoute(page)).toBe('pages/login/login')
   })
 })

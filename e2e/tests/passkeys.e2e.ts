@@ -59,6 +59,7 @@ test.describe('on a host name', () => {
     await dialog.getByRole('textbox').fill('我的电脑')
     await dialog.getByRole('button', { name: '确认' }).click()
     await expect(toast(page, '修改成功')).toBeVisible()
+    await expect(dialog).toBeHidden()
     await expect(passkeys.locator('.passkeys__name')).toHaveText('我的电脑')
 
     await signOut(page)
