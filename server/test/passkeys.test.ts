@@ -232,6 +232,20 @@ describe('the per-address failure budget', () => {
     }
   })
 
+  it('lets no more refusals through than the budget when they come at once', async () => {
+    const limited = await startTestServer({ seed: true, env: { LOGIN_ADDRESS_FAILURES: '3' } })
+    try {
+      const { token } = await signedIn(limited, ADMIN)
+      const { credential } = await addPasskey(limited, token)
+      const replies = await Promise.all(Array.from({ length: 8 }, () => passkeySignIn(limited, credential, { origin: 'https://evil.example' })))
+      const messages = replies.map((r) => r.reply.body.msg)
+      expect(messages.filter((m) => m === MSG_PASSKEY_REFUSED)).toHaveLength(3)
+      expect(messages.filter((m) => m === MSG_ADDRESS_FAILURES)).toHaveLength(5)
+    } finally {
+      await limited.close()
+    }
+  })
+
   it('does not count a passkey sign-in that succeeds', async () => {
     const limited = await startTestServer({ seed: true, env: { LOGIN_ADDRESS_FAILURES: '2' } })
     try {

@@ -50,8 +50,14 @@ export default async function passkeyRoutes(fastify: FastifyInstance) {
     if (proof.code) return verifyCode({ db, settings }, phone, 'LOGIN_CODE', proof.code)
     if (!proof.password) throw new AppError(MSG_REAUTH_NEEDED)
     const attempt = await beginPasswordAttempt(deps, phone, clientAddress(request))
-    const user = await userById(db, requireCaller(request).userId)
-    const checked = await passwords.verify(proof.password, { hash: user.password_hash, salt: user.password_salt })
+    let checked: { ok: boolean }
+    try {
+      const user = await userById(db, requireCaller(request).userId)
+      checked = await passwords.verify(proof.password, { hash: user.password_hash, salt: user.password_salt })
+    } catch (err) {
+      await attempt.abandoned()
+      throw err
+    }
     if (!checked.ok) return attempt.failed()
     await attempt.succeeded()
   }
