@@ -51,37 +51,26 @@ export const useSessionStore = defineStore('session', {
     /** Resolves with the login reply before the user record has loaded; step routing runs last. */
     accLogin(form: { username: string; password: string }): Promise<Envelope<LoginReply>> {
       const credentials = { username: form.username.trim(), password: form.password }
-      return api().then(({ acclogin }) => acclogin(credentials)).then((res) => {
-        const d = res.data as LoginReply
-        this.saveLoginTokens(d)
-        this.getInfo()
-          .then(() => routes(d.step, { phone: d.loginUser?.user?.phone }))
-          .catch(() => undefined)
-        return res
-      })
+      return api().then(({ acclogin }) => acclogin(credentials)).then((res) => this.signedIn(res))
     },
 
     codeLogin(form: { phone: string; code: string }): Promise<Envelope<LoginReply>> {
-      return api().then(({ codelogin }) => codelogin(form)).then((res) => {
-        const d = res.data as LoginReply
-        this.saveLoginTokens(d)
-        this.getInfo()
-          .then(() => routes(d.step, { phone: form.phone }))
-          .catch(() => undefined)
-        return res
-      })
+      return api().then(({ codelogin }) => codelogin(form)).then((res) => this.signedIn(res, form.phone))
     },
 
-    /** A sign-in with a passkey's answer from the platform's dialog; as `accLogin` otherwise. */
+    /** A sign-in with the answer of the platform's passkey dialog; as `accLogin` otherwise. */
     passkeyLogin(response: PasskeyLoginParams['response']): Promise<Envelope<LoginReply>> {
-      return api().then(({ passkeyLogin }) => passkeyLogin({ response })).then((res) => {
-        const d = res.data as LoginReply
-        this.saveLoginTokens(d)
-        this.getInfo()
-          .then(() => routes(d.step, { phone: d.loginUser?.user?.phone }))
-          .catch(() => undefined)
-        return res
-      })
+      return api().then(({ passkeyLogin }) => passkeyLogin({ response })).then((res) => this.signedIn(res))
+    },
+
+    /** Keeps the tokens of a login reply, then loads the user record and routes by the step. */
+    signedIn(res: Envelope<LoginReply>, phone?: string): Envelope<LoginReply> {
+      const d = res.data as LoginReply
+      this.saveLoginTokens(d)
+      this.getInfo()
+        .then(() => routes(d.step, { phone: phone ?? d.loginUser?.user?.phone }))
+        .catch(() => undefined)
+      return res
     },
 
     async getInfo() {
