@@ -31,8 +31,10 @@ export const MSG_PASSKEY_NOT_FOUND = '通行密钥不存在'
 export const MSG_PASSKEY_TAKEN = '该通行密钥已添加'
 export const MSG_REAUTH_NEEDED = '请先验证登录密码或短信验证码'
 /** Stored as a name when the device says nothing about itself. */
+// untranslated: stored as data
 export const DEFAULT_PASSKEY_NAME = '通行密钥'
 
+// untranslated: the service's name as the platform's passkey dialogs show it
 const RP_NAME = '澄舟云'
 
 export type Passkey = Selectable<PasskeysTable>
