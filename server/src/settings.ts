@@ -68,6 +68,8 @@ export interface SecuritySettings {
   passkeyChallengeMs: number
   /** Adding a passkey asks for the password or an SMS code again once the session's sign-in is older than this. */
   passkeyReauthMs: number
+  /** Passkey sign-in challenges one source address may ask for in an hour. */
+  passkeyChallengesPerHour: number
 }
 
 export interface InviteSettings {
@@ -323,6 +325,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       uploadsPerHour: read.int('UPLOADS_PER_HOUR', 60, { min: 1 }),
       passkeyChallengeMs: read.int('PASSKEY_CHALLENGE_SECONDS', 300, { min: 1 }) * 1000,
       passkeyReauthMs: read.int('PASSKEY_REAUTH_MINUTES', 10) * 60_000,
+      passkeyChallengesPerHour: read.int('PASSKEY_CHALLENGES_PER_HOUR', 1000, { min: 1 }),
     },
     invite: {
       validityMs: read.int('INVITE_VALIDITY_HOURS', 7 * 24, { min: 1 }) * 3_600_000,

@@ -6,6 +6,7 @@ import {
   MSG_PASSKEY_NOT_FOUND,
   MSG_PASSKEY_REFUSED,
   MSG_REAUTH_NEEDED,
+  MSG_TOO_MANY_CHALLENGES,
   MSG_UNKNOWN_PASSKEY,
 } from '../src/services/passkeys'
 import { END_REASONS } from '../src/services/sessions'
@@ -216,7 +217,7 @@ describe('adding a passkey long after the sign-in', () => {
   })
 })
 
-describe('the per-address failure budget', () => {
+describe('per-address budgets', () => {
   it('counts passkey refusals toward it, and then refuses passkeys and passwords alike', async () => {
     const limited = await startTestServer({ seed: true, env: { LOGIN_ADDRESS_FAILURES: '3' } })
     try {
@@ -241,6 +242,19 @@ describe('the per-address failure budget', () => {
       const messages = replies.map((r) => r.reply.body.msg)
       expect(messages.filter((m) => m === MSG_PASSKEY_REFUSED)).toHaveLength(3)
       expect(messages.filter((m) => m === MSG_ADDRESS_FAILURES)).toHaveLength(5)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('hands one address a bounded number of sign-in challenges', async () => {
+    const limited = await startTestServer({ seed: true, env: { PASSKEY_CHALLENGES_PER_HOUR: '2' } })
+    try {
+      const ask = () => call(limited, 'POST', '/api/passkey/loginOptions')
+      expect([(await ask()).body.code, (await ask()).body.code]).toEqual([200, 200])
+      expect((await ask()).body).toEqual({ code: 500, msg: MSG_TOO_MANY_CHALLENGES })
+      limited.clock.advance(3_600_000)
+      expect((await ask()).body.code).toBe(200)
     } finally {
       await limited.close()
     }

@@ -11,6 +11,7 @@ import {
   authenticationOptions,
   DEFAULT_PASSKEY_NAME,
   MSG_REAUTH_NEEDED,
+  MSG_TOO_MANY_CHALLENGES,
   passkeysOf,
   reauthNeeded,
   registrationOptions,
@@ -21,6 +22,7 @@ import {
   type Passkey,
 } from '../services/passkeys'
 import { hasherFor } from '../services/passwords'
+import { addressKey, hitLimit } from '../services/rateLimits'
 import { parseDeviceAgent } from '../services/signin'
 import { verifyCode } from '../services/sms'
 import { displayTime } from '../time'
@@ -96,8 +98,12 @@ export default async function passkeyRoutes(fastify: FastifyInstance) {
     return ok()
   })
 
+  // anyone may ask, and each challenge is a row: one address gets a bounded number
   app.post('/passkey/loginOptions', { config: { access: 'public' }, schema: contract.loginOptions }, async (request) => {
-    return ok(await authenticationOptions(deps, relyingParty(request)))
+    const rp = relyingParty(request)
+    const limit = { windowMs: 3_600_000, max: settings.security.passkeyChallengesPerHour }
+    await hitLimit(db, `passkey-challenge:${addressKey(clientAddress(request))}`, limit, settings.now(), MSG_TOO_MANY_CHALLENGES)
+    return ok(await authenticationOptions(deps, rp))
   })
 
   app.post('/passkey/login', { config: { access: 'public' }, schema: contract.login }, async (request) => {

@@ -30,6 +30,7 @@ export const MSG_PASSKEY_REFUSED = '通行密钥验证失败'
 export const MSG_PASSKEY_NOT_FOUND = '通行密钥不存在'
 export const MSG_PASSKEY_TAKEN = '该通行密钥已添加'
 export const MSG_REAUTH_NEEDED = '请先验证登录密码或短信验证码'
+export const MSG_TOO_MANY_CHALLENGES = '通行密钥登录请求过于频繁，请稍后再试'
 /** Stored as a name when the device says nothing about itself. */
 // untranslated: stored as data
 export const DEFAULT_PASSKEY_NAME = '通行密钥'

@@ -219,4 +219,5 @@ export const ENGLISH: Record<string, EnglishText> = {
   该通行密钥已添加: 'This passkey has already been added',
   请先验证登录密码或短信验证码: 'Please confirm your password or an SMS code first',
   请输入通行密钥名称: 'Please enter a name for the passkey',
+  '通行密钥登录请求过于频繁，请稍后再试': 'Too many passkey sign-in requests, please try again later',
 }
