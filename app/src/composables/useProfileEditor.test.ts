@@ -83,6 +83,21 @@ describe('the form', () => {
     })
   })
 
+  it('saves nothing before the stored profile is in the form, and says why a load failed', async () => {
+    api.editUserInfo.mockClear()
+    api.userinfo.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    const editor = useProfileEditor()
+    await editor.load('address')
+    expect(editor.loaded.value).toBe(false)
+    expect(editor.failure.value).not.toBe('')
+    await expect(editor.save()).rejects.toThrow()
+    expect(api.editUserInfo).not.toHaveBeenCalled()
+    await editor.load()
+    expect(editor.loaded.value).toBe(true)
+    expect(editor.failure.value).toBe('')
+    expect(editor.form.address).toBe('杭州')
+  })
+
   it('keeps the title of the chosen field and ignores an unknown one', async () => {
     const editor = useProfileEditor()
     await editor.load('email')

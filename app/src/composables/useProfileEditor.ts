@@ -3,6 +3,7 @@ import { computed, reactive, ref } from 'vue'
 import { editUserInfo, userinfo } from '@/api'
 import type { UserRecord } from '@/api/wire'
 import { isEmail } from '@/utils/validators'
+import { dropShown, failureText, isNetworkFailure, isShownRefusal } from '@/utils/errors'
 import { t } from '@/locale'
 
 export type ProfileField = 'nickName' | 'sex' | 'birthday' | 'address' | 'email'
@@ -91,17 +92,33 @@ export function useProfileEditor() {
   const form = reactive<ProfileForm>(profileForm({}))
   const title = computed(() => t(FIELD_TITLES[type.value]))
 
-  async function load(field: string | undefined) {
+  /**
+   * Set once the stored profile is in the form. Until then nothing may be saved: the save sends
+   * every field, and the empty ones would wipe what is stored.
+   */
+  const loaded = ref(false)
+  /** Why the profile could not be loaded, while it could not. */
+  const failure = ref('')
+
+  async function load(field?: string) {
     if (isProfileField(field)) type.value = field
-    const res = await userinfo()
-    Object.assign(form, profileForm(res.user ?? {}))
+    try {
+      const res = await userinfo()
+      Object.assign(form, profileForm(res.user ?? {}))
+      loaded.value = true
+      failure.value = ''
+    } catch (err) {
+      failure.value = isShownRefusal(err) ? (err as Error).message : failureText(err)
+      if (!isNetworkFailure(err)) dropShown(err)
+    }
   }
 
   /** Sends the whole form, so that the unchanged fields keep their loaded values. */
   function save() {
+    if (!loaded.value) return Promise.reject(new Error('the profile is not loaded yet'))
     const { userId, email, birthday, nickName, address, sex, avatar } = form
     return editUserInfo({ userId, email, birthday, nickName, address, sex: sex ?? undefined, avatar })
   }
 
-  return { type, form, title, load, save, error: () => fieldError(type.value, form) }
+  return { type, form, title, loaded, failure, load, save, error: () => fieldError(type.value, form) }
 }

@@ -250,6 +250,7 @@ export default {
     year: '{n}',
     month: '{n}',
     saved: 'Saved',
+    loadFailed: 'Your profile could not be loaded',
     namePlaceholder: 'Enter your name',
     birthPlaceholder: 'Choose your birth month',
     addressPlaceholder: 'Enter your address',

@@ -248,6 +248,7 @@ export default {
     year: '{n}年',
     month: '{n}月',
     saved: '修改成功',
+    loadFailed: '个人信息加载失败',
     namePlaceholder: '请输入姓名',
     birthPlaceholder: '请选择出生年月',
     addressPlaceholder: '请输入居住地址',
