@@ -25,6 +25,7 @@ import privacyRoutes from './routes/privacy'
 import passkeyRoutes from './routes/passkey'
 import replyCompression from './plugins/replyCompression'
 import type { SmsGateway } from './services/sms'
+import { gatewayFor } from './services/smsProviders'
 import type { Settings, TrustProxy } from './settings'
 
 declare module 'fastify' {
@@ -37,6 +38,9 @@ declare module 'fastify' {
 export interface AppDeps {
   /** An open, migrated database; when left out the server opens the one the settings name. */
   database?: OpenDatabase
+  /** Where log lines go (tests read them); standard output when left out. */
+  logStream?: { write(line: string): void }
+  /** SMS delivery; when left out, the one the settings choose. */
   smsGateway?: SmsGateway
 }
 
@@ -52,7 +56,7 @@ export function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: s
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const schemas = deferredSchemas()
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: { level: settings.logLevel, ...(deps.logStream && { stream: deps.logStream }) },
     // errors are logged by the error handler; one line per request is noise here
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: proxyTrust(settings.trustProxy),
@@ -79,7 +83,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     settings,
     database: deps.database ?? openDatabase(settings),
     owned: !deps.database,
-    smsGateway: deps.smsGateway,
+    smsGateway: deps.smsGateway ?? gatewayFor(settings),
   })
   await app.register(headers)
 

@@ -4,6 +4,7 @@ import { availableParallelism } from 'node:os'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SQLITE_DRIVERS, type SqliteDriverName } from './db/sqlite'
+import { SMS_TYPES, type SmsType } from '@cz/contract'
 
 /** The repository's root folder (that of the workspaces), from the sources and from the compiled server alike. */
 function repoRoot(): string {
@@ -37,7 +38,43 @@ export interface SmsSettings {
   checkLockMs: number[]
   /** Work of one proof-of-work challenge: the largest number to try. */
   challengeMaxNumber: number
+  /** Where codes are delivered; none: only the outbox (development). */
+  provider?: SmsProviderSettings
 }
+
+export const SMS_PROVIDERS = ['tencent', 'aliyun', 'webhook'] as const
+
+export interface WebhookSmsSettings {
+  name: 'webhook'
+  url: string
+  secret: string
+  timeoutMs: number
+}
+
+interface VendorSmsSettings {
+  endpoint: string
+  region: string
+  signName: string
+  /** One template per kind of code. */
+  templates: Record<SmsType, string>
+  timeoutMs: number
+}
+
+export interface TencentSmsSettings extends VendorSmsSettings {
+  name: 'tencent'
+  secretId: string
+  secretKey: string
+  /** SmsSdkAppId. */
+  appId: string
+}
+
+export interface AliyunSmsSettings extends VendorSmsSettings {
+  name: 'aliyun'
+  accessKeyId: string
+  accessKeySecret: string
+}
+
+export type SmsProviderSettings = WebhookSmsSettings | TencentSmsSettings | AliyunSmsSettings
 
 export interface SecuritySettings {
   /** Password sign-in: failures in a row before a lock, and the growing lock lengths. */
@@ -242,6 +279,13 @@ class EnvReader {
     }
   }
 
+  /** A value the chosen option cannot do without; only its name is ever shown. */
+  required(name: string, neededBy: string): string {
+    const value = this.text(name)
+    if (value === undefined) this.problems.push(`${name}：${neededBy} 时必须设置`)
+    return value ?? ''
+  }
+
   timeZone(name: string, fallback: string): string {
     const value = this.text(name)
     if (value === undefined) return fallback
@@ -269,6 +313,32 @@ function canParse(value: string): boolean {
 
 function isHttpUrl(value: string): boolean {
   return /^https?:\/\/./i.test(value) && canParse(value)
+}
+
+const SMS_ENDPOINTS = { tencent: 'https://sms.tencentcloudapi.com', aliyun: 'https://dysmsapi.aliyuncs.com' }
+const SMS_REGIONS = { tencent: 'ap-guangzhou', aliyun: 'cn-hangzhou' }
+
+/** SMS_PROVIDER and what that provider needs; a missing credential stops the start by its name. */
+function readSmsProvider(read: EnvReader): SmsProviderSettings | undefined {
+  const name = read.oneOf('SMS_PROVIDER', SMS_PROVIDERS)
+  if (name === undefined) return undefined
+  const neededBy = `SMS_PROVIDER=${name}`
+  const timeoutMs = read.int('SMS_TIMEOUT_SECONDS', 10, { min: 1, max: 120 }) * 1000
+  if (name === 'webhook') {
+    const url = read.address('SMS_WEBHOOK_URL') ?? read.required('SMS_WEBHOOK_URL', neededBy)
+    return { name, url, secret: read.required('SMS_WEBHOOK_SECRET', neededBy), timeoutMs }
+  }
+  const vendor: VendorSmsSettings = {
+    endpoint: read.address('SMS_ENDPOINT') ?? SMS_ENDPOINTS[name],
+    region: read.text('SMS_REGION') ?? SMS_REGIONS[name],
+    signName: read.required('SMS_SIGN_NAME', neededBy),
+    templates: Object.fromEntries(SMS_TYPES.map((type) => [type, read.required(`SMS_TEMPLATE_${type}`, neededBy)])) as Record<SmsType, string>,
+    timeoutMs,
+  }
+  const keyId = read.required('SMS_ACCESS_KEY_ID', neededBy)
+  const secret = read.required('SMS_ACCESS_KEY_SECRET', neededBy)
+  if (name === 'aliyun') return { name, ...vendor, accessKeyId: keyId, accessKeySecret: secret }
+  return { name, ...vendor, secretId: keyId, secretKey: secret, appId: read.required('SMS_APP_ID', neededBy) }
 }
 
 /**
@@ -306,6 +376,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       // at most 70 wrong codes a month against one number: 10 at a time, then 1 h, 1 day, 3 days, a week
       checkLockMs: read.minutes('SMS_CHECK_LOCK_MINUTES', [60, 1440, 4320, 10080].map((m) => m * 60_000)),
       challengeMaxNumber: read.int('SMS_CHALLENGE_MAX_NUMBER', 100_000, { min: 10, max: 100_000_000 }),
+      provider: readSmsProvider(read),
     },
     security: {
       loginLockAfter: read.int('LOGIN_LOCK_AFTER', 5),

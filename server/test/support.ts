@@ -36,6 +36,8 @@ export interface TestServerOptions {
   env?: Record<string, string>
   settings?: Partial<Settings>
   smsGateway?: SmsGateway
+  /** Receives the server's log lines. */
+  logStream?: { write(line: string): void }
   /** The database: by default PostgreSQL when TEST_DATABASE_URL is set, else SQLite. */
   dialect?: 'sqlite' | 'postgres'
   /** Extra routes of a test, added before the server is ready. */
@@ -100,7 +102,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const database = openDatabase(settings)
   await migrateToLatest(database.db, database.dialect)
   if (options.seed) await seedDemo(database.db, { password: DEMO_PASSWORD, now: clock.now, hasher: hasherFor(settings.security) })
-  const app = await buildApp(settings, { database, smsGateway: options.smsGateway })
+  const app = await buildApp(settings, { database, smsGateway: options.smsGateway, logStream: options.logStream })
   options.extraRoutes?.(app)
   await app.ready()
   return {

@@ -6,7 +6,7 @@ import { AppError } from '../envelope'
 import type { Settings } from '../settings'
 import { isoAt } from '../time'
 import { CHALLENGE_NEEDED } from '@cz/contract'
-import { addressKey, countHit, hitLimit, hitsOf } from './rateLimits'
+import { addressKey, countHit, hitLimit, hitsOf, undoHit } from './rateLimits'
 import { beginCodeCheck } from './codeGuard'
 import { useSolution } from './smsChallenge'
 import { zh } from '../texts'
@@ -110,6 +110,14 @@ async function countSent(deps: SmsDeps, address: string, now: number): Promise<v
   await countHit(db, 'sms-hourly', HOURLY, now)
 }
 
+/** A code that was never delivered costs none of the budgets: the address's, the service's, the number's day. */
+async function refundBudgets(deps: SmsDeps, phone: string, address: string, now: number): Promise<void> {
+  const { db, settings } = deps
+  await undoHit(db, `sms-address:${addressKey(address)}`, settings.sms.addressLimit, now)
+  await undoHit(db, 'sms-hourly', HOURLY, now)
+  await undoHit(db, `sms-number:${phone}`, { windowMs: DAY }, now)
+}
+
 /** Issues a new six-digit code of the kind to the number, within the resend limit and the budgets. */
 export async function sendCode(deps: SmsDeps, phone: string, type: SmsType, address: string, challenge?: string): Promise<void> {
   const { db, settings } = deps
@@ -156,9 +164,10 @@ export async function sendCode(deps: SmsDeps, phone: string, type: SmsType, addr
   try {
     await deps.gateway(message)
   } catch (err) {
-    // Not delivered: it must not count against the resend limit.
+    // Not delivered: it must not count against the resend limit or the budgets.
     await db.deleteFrom('sms_codes').where('id', '=', codeId).execute()
     await releaseResendSlot(db, phone, type, now)
+    await refundBudgets(deps, phone, address, now)
     throw new AppError('短信发送失败，请稍后再试', 500, { cause: err })
   }
 }

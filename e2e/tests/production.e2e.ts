@@ -1,0 +1,84 @@
+import { randomBytes } from 'node:crypto'
+import { test as base, expect, Api, skipGuide } from '../support/fixtures'
+import { startServer, type TestServer } from '../support/server'
+import { SmsSink } from '../support/smsSink'
+import { currentRoute, freshPhone, screen, toast } from '../support/signup'
+import { founderWithTeam, PASSWORD } from '../support/team-setup'
+
+/** Codes reach the test the way they reach a phone: through the SMS gateway, here the sink. */
+class SinkApi extends Api {
+  constructor(
+    url: string,
+    private readonly sink: SmsSink,
+  ) {
+    super(url)
+  }
+
+  override async smsCodes(phone: string) {
+    return this.sink.codesOf(phone)
+  }
+}
+
+const test = base.extend<{ sink: SmsSink }, { production: { server: TestServer; sink: SmsSink } }>({
+  production: [
+    async ({}, use) => {
+      const secret = randomBytes(24).toString('hex')
+      const sink = new SmsSink(secret)
+      const server = await startServer({ NODE_ENV: 'production', SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: await sink.start(), SMS_WEBHOOK_SECRET: secret })
+      await use({ server, sink })
+      await server.stop()
+      await sink.close()
+    },
+    { scope: 'worker' },
+  ],
+  sink: async ({ production }, use) => use(production.sink),
+  baseURL: async ({ production }, use) => use(production.server.url),
+  api: async ({ production }, use) => use(new SinkApi(production.server.url, production.sink)),
+})
+
+test('in production a new person registers, signs in by code and joins a team by phone, with every code through the gateway', async ({ page, api, sink, baseURL }) => {
+  const outbox = await fetch(`${baseURL}/api/dev/sms?phone=13800138000`)
+  expect(outbox.status).toBe(404)
+
+  const phone = freshPhone()
+  await skipGuide(page)
+  await page.goto('/#/pages/login/register')
+  const register = screen(page, 'pages/login/register')
+  await register.getByPlaceholder('请输入手机号').fill(phone)
+  await register.locator('.sms-code').click()
+  await expect(toast(page, '验证码已发送')).toBeVisible()
+  await register.getByPlaceholder('请输入验证码').fill(await api.latestCode(phone, 'REGISTER_CODE'))
+  await register.locator('.agreement-check__box').click()
+  await register.getByRole('button', { name: '下一步' }).click()
+  await expect.poll(() => currentRoute(page)).toBe('pages/login/setpwd')
+  const setpwd = screen(page, 'pages/login/setpwd')
+  await setpwd.getByPlaceholder('请设置你的密码').fill(PASSWORD)
+  await setpwd.getByPlaceholder('请再次输入密码').fill(PASSWORD)
+  await setpwd.getByRole('button', { name: '下一步' }).click()
+  await expect.poll(() => currentRoute(page)).toBe('pages/login/setname')
+  await screen(page, 'pages/login/setname').getByPlaceholder('请输入你的姓名').fill('严新')
+  await screen(page, 'pages/login/setname').getByRole('button', { name: '提交' }).click()
+  await expect.poll(() => currentRoute(page)).toBe('pages/login/team')
+
+  // a team's administrator invites the number; the person signs in by code on a fresh start and finds it
+  const founder = await founderWithTeam(api, '生产团队', '邵远')
+  const invited = await api.call('POST', 'teamUser/phoneInvite', { name: '严新', phone }, founder.token)
+  expect(invited.code, invited.msg).toBe(200)
+
+  await page.evaluate(() => localStorage.clear())
+  await skipGuide(page)
+  await page.goto('/#/pages/login/login')
+  const login = screen(page, 'pages/login/login')
+  await login.getByRole('tab', { name: '验证码登录' }).click()
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  await login.locator('.sms-code').click()
+  await expect(toast(page, '验证码已发送')).toBeVisible()
+  await login.getByPlaceholder('请输入验证码').fill(await api.latestCode(phone, 'LOGIN_CODE'))
+  await login.locator('.agreement-check__box').click()
+  await login.getByRole('button', { name: '登录' }).click()
+  await expect.poll(() => currentRoute(page)).toBe('pages/index/index')
+  await expect(page.locator('.cu-navbar').getByText('生产团队')).toBeVisible()
+
+  expect(sink.codesOf(phone).map((c) => c.type)).toEqual(['LOGIN_CODE', 'REGISTER_CODE'])
+  expect(sink.refusedSignatures).toBe(0)
+})
