@@ -16,10 +16,18 @@ function addresses(settings: Settings): string[] {
 }
 
 function passwordLine(settings: Settings, seeded: SeedResult | null): string {
+  // a production log is kept and read by others: no password in it
+  if (seeded?.generated && settings.production) return '本次建库时随机生成，不显示；请用 npm run admin -- set-password 手机号 设置'
   if (seeded?.generated) return `密码 ${seeded.demoPassword}（本次建库时随机生成，只显示这一次）`
   if (settings.demoPassword) return '密码为设置 DEMO_PASSWORD 的值'
   return '密码在首次启动建库时已显示；忘记时请用验证码登录'
 }
+
+const FIRST_ADMIN_LINES = [
+  '未写入演示数据。创建第一个管理员和他的团队：',
+  '  npm run admin -- create-admin --phone 手机号 --name 姓名 --team 团队名称',
+  '  他用验证码登录后设置密码；或先设好：npm run admin -- set-password 手机号',
+]
 
 async function banner(settings: Settings, seeded: SeedResult | null): Promise<string> {
   const { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE, DEMO_TEAM_NAME } = await import('./db/seed')
@@ -32,10 +40,12 @@ async function banner(settings: Settings, seeded: SeedResult | null): Promise<st
     `  Web 控制台 ${main}/console`,
     ...others.map((a) => `  局域网    ${a}/`),
     '',
-    `演示账号（团队“${DEMO_TEAM_NAME}”）：管理员 ${DEMO_ADMIN_PHONE}，普通成员 ${DEMO_MEMBER_PHONE}`,
-    `  密码登录：${passwordLine(settings, seeded)}`,
+    ...(settings.demoData
+      ? [`演示账号（团队“${DEMO_TEAM_NAME}”）：管理员 ${DEMO_ADMIN_PHONE}，普通成员 ${DEMO_MEMBER_PHONE}`, `  密码登录：${passwordLine(settings, seeded)}`]
+      : FIRST_ADMIN_LINES),
   ]
-  if (settings.sms.outbox) {
+  if (!settings.sms.outbox && !settings.sms.provider) lines.push('  验证码：未设置 SMS_PROVIDER，验证码无法发送')
+  else if (settings.sms.outbox) {
     lines.push(
       '  验证码登录：在登录页获取验证码，验证码会打印在本窗口（以“[短信]”开头），',
       `             也可打开 ${main}/api/dev/sms?phone=${DEMO_ADMIN_PHONE} 查看`,
@@ -52,7 +62,8 @@ async function prepare(settings: Settings): Promise<SeedResult | null> {
   const [{ openDatabase }, { prepareDatabase }, { hasherFor }] = await Promise.all([import('./db'), import('./db/prepare'), import('./services/passwords')])
   const database = openDatabase(settings)
   try {
-    return await prepareDatabase(database, { password: settings.demoPassword, now: settings.now(), hasher: hasherFor(settings.security) })
+    const demo = settings.demoData ? { password: settings.demoPassword, now: settings.now(), hasher: hasherFor(settings.security) } : null
+    return await prepareDatabase(database, demo)
   } finally {
     await database.close()
   }

@@ -143,8 +143,10 @@ export interface Settings {
   uploadDir: string
   /** Largest picture `upload` accepts. */
   uploadMaxBytes: number
-  /** Password of the demo accounts; when unset the seed makes one up and the first start prints it. */
+  /** Password of the demo accounts; when unset the seed makes one up and the first start prints it (not in production). */
   demoPassword?: string
+  /** An empty database is filled with the demo teams and accounts. */
+  demoData: boolean
   sms: SmsSettings
   invite: InviteSettings
   security: SecuritySettings
@@ -363,6 +365,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     uploadDir: fromRoot(read.text('UPLOAD_DIR') ?? 'data/uploads'),
     uploadMaxBytes: read.int('UPLOAD_MAX_MB', 5, { min: 1, max: 1024 }) * 1024 * 1024,
     demoPassword: env.DEMO_PASSWORD || undefined,
+    demoData: read.flag('DEMO_DATA', !production),
     sms: {
       validityMs: read.int('SMS_CODE_VALIDITY_SECONDS', 300, { min: 1 }) * 1000,
       resendMs: read.int('SMS_RESEND_SECONDS', 60) * 1000,

@@ -20,10 +20,10 @@ async function underPrepareLock<T>(database: OpenDatabase, work: (db: Db) => Pro
   })
 }
 
-/** Brings the schema up to date and fills an empty database with the demo data. */
-export async function prepareDatabase(database: OpenDatabase, demo: Parameters<typeof seedDemo>[1]): Promise<SeedResult | null> {
+/** Brings the schema up to date and fills an empty database with the demo data, unless `demo` is null. */
+export async function prepareDatabase(database: OpenDatabase, demo: Parameters<typeof seedDemo>[1] | null): Promise<SeedResult | null> {
   return underPrepareLock(database, async (db) => {
     await migrateToLatest(db, database.dialect)
-    return (await isEmpty(db)) ? seedDemo(db, demo) : null
+    return demo && (await isEmpty(db)) ? seedDemo(db, demo) : null
   })
 }
