@@ -36,6 +36,8 @@ export interface UsersTable {
   current_team_id: number | null
   /** The user has accepted the agreements. */
   agreed: Flag
+  /** Set by an operator: the person cannot sign in or use a session. */
+  disabled_at: ColumnType<string | null, string | null | undefined, string | null>
   created_at: CreatedAt
   updated_at: string
 }
@@ -451,6 +453,7 @@ export const USER_COLUMNS = columnsOf<UsersTable>({
   email: true,
   current_team_id: true,
   agreed: true,
+  disabled_at: true,
   created_at: true,
   updated_at: true,
 })

@@ -7,6 +7,7 @@ import { isoAt } from '../time'
 import { compiledOnce } from '../db/compiledOnce'
 import { keptByVersion } from './keptByVersion'
 import { hashToken, newToken } from './tokens'
+import { AppError } from '../envelope'
 
 /** Messages a client shows when the server ended its session (answered with code 600). */
 export const END_REASONS = {
@@ -14,7 +15,11 @@ export const END_REASONS = {
   deviceRemoved: '该设备已退出登录，请重新登录',
   memberDisabled: '您已被团队管理员禁用，请联系管理员',
   teamDisbanded: '您所在的团队已解散，请重新登录',
+  accountDisabled: '您的账号已停用，请联系管理员',
+  endedByOperator: '登录已失效，请重新登录',
 } as const
+
+export const MSG_ACCOUNT_DISABLED = '该账号已停用，请联系管理员'
 
 export interface StartedSession {
   sessionId: number
@@ -28,6 +33,8 @@ export async function startSession(
   db: Db | Trx,
   input: { userId: number; loginDeviceId: number | null; now: number },
 ): Promise<StartedSession> {
+  const user = await db.selectFrom('users').select('disabled_at').where('id', '=', input.userId).executeTakeFirst()
+  if (user?.disabled_at) throw new AppError(MSG_ACCOUNT_DISABLED)
   const token = newToken()
   const appToken = newToken()
   const row = await db
@@ -106,6 +113,7 @@ function sessionsWith(db: Db | Trx, matching: RawBuilder<SqlBool>, signedInAfter
       'sessions.end_reason as session_end_reason',
       'sessions.created_at as session_created_at',
       'sessions.last_used_at as session_last_used_at',
+      'users.disabled_at as user_disabled_at',
       'org_versions.version as session_org_version',
       'user_versions.version as session_user_version',
     ])
@@ -164,12 +172,14 @@ function lookups(db: Db | Trx): LookupOf {
     ).row
   return async (row) => {
     const orgVersion = row.session_org_version ?? 0
+    // a session that began as the account was being disabled ends with the others
+    const disabled = row.session_ended_at === null && row.user_disabled_at !== null
     return {
       id: row.session_id,
       user_id: row.session_user_id,
       login_device_id: row.session_login_device_id,
-      ended_at: row.session_ended_at,
-      end_reason: row.session_end_reason,
+      ended_at: disabled ? row.user_disabled_at : row.session_ended_at,
+      end_reason: disabled ? END_REASONS.accountDisabled : row.session_end_reason,
       used_at: row.session_last_used_at ?? row.session_created_at,
       membership: row.membership_id === null ? null : await membershipAt(row.membership_id, orgVersion),
       orgVersion,

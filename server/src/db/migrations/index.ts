@@ -13,6 +13,7 @@ import positionPrivacy from './060_position_privacy'
 import orgVersions from './050_org_versions'
 import applicationLinkVersion from './090_application_link_version'
 import callerVersions from './091_caller_versions'
+import disabledAccounts from './100_disabled_accounts'
 import passkeys from './300_passkeys'
 
 /*
@@ -33,6 +34,7 @@ const MIGRATIONS: Record<string, MigrationFactory> = {
   '050_org_versions': orgVersions,
   '090_application_link_version': applicationLinkVersion,
   '091_caller_versions': callerVersions,
+  '100_disabled_accounts': disabledAccounts,
   '300_passkeys': passkeys,
 }
 
