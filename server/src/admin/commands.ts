@@ -1,3 +1,4 @@
+import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import type { Db, OpenDatabase } from '../db'
 import { hasherFor } from '../services/passwords'
@@ -11,6 +12,7 @@ import {
   unlockNumber,
 } from '../services/operator'
 import type { Settings } from '../settings'
+import { backupDatabase, restoreDatabase, uploadsBeside } from './backup'
 import { readSecretLine, say, type AdminIo } from './io'
 import { settingsLines } from './settingsView'
 
@@ -40,6 +42,11 @@ function phoneArgument(value: string | undefined): string {
   if (!value) throw new UsageError('缺少手机号')
   if (!PHONE.test(value)) throw new UsageError(`手机号 ${value} 不对：应为 11 位大陆手机号`)
   return value
+}
+
+function fileArgument(value: string | undefined): string {
+  if (!value) throw new UsageError('缺少文件名')
+  return resolve(value)
 }
 
 async function withDb<T>(ctx: CommandContext, work: (db: Db) => Promise<T>): Promise<T> {
@@ -112,6 +119,32 @@ export const COMMANDS: Record<string, Command> = {
         const admins = team.administrators.map((a) => `${a.name || '（无姓名）'} ${a.phone}${a.disabled ? '（已停用）' : ''}`).join('，') || '（无）'
         say(ctx.io, `${team.id}\t${team.name}\t成员 ${team.members}\t管理员：${admins}`)
       }
+    },
+  },
+  backup: {
+    usage: 'FILE',
+    summary: '把运行中的 SQLite 数据库一致地复制到 FILE（本身是 SQLite 数据库），上传的图片复制到 FILE.uploads/',
+    positionals: ['FILE'],
+    async run(ctx, { positionals }) {
+      const file = fileArgument(positionals[0])
+      const database = await ctx.database()
+      try {
+        const result = await backupDatabase(database, ctx.settings, file)
+        say(ctx.io, `已备份到 ${file}（${result.bytes} 字节，${result.ms} ms）${result.pictures ? `，图片在 ${uploadsBeside(file)}` : ''}`)
+      } finally {
+        await database.close()
+      }
+    },
+  },
+  restore: {
+    usage: 'FILE',
+    summary: '服务停止时，用备份 FILE（和 FILE.uploads/）替换数据库和图片；被替换的改名保留在旁边',
+    positionals: ['FILE'],
+    async run(ctx, { positionals }) {
+      const file = fileArgument(positionals[0])
+      const { keptAs } = await restoreDatabase(ctx.settings, file)
+      say(ctx.io, `已从 ${file} 恢复到 ${ctx.settings.databasePath}`)
+      for (const path of keptAs) say(ctx.io, `  原有的保留为 ${path}`)
     },
   },
   settings: {
