@@ -10,6 +10,8 @@ export const DEMO_PASSWORD = 'Demo@2026pass'
 export interface TestServer {
   url: string
   dataDir: string
+  /** Everything the server wrote to its output and error streams so far. */
+  output(): string
   stop(): Promise<void>
 }
 
@@ -79,6 +81,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   return {
     url,
     dataDir,
+    output: () => output,
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM')

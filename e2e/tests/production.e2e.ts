@@ -19,13 +19,13 @@ class SinkApi extends Api {
   }
 }
 
-const test = base.extend<{ sink: SmsSink }, { production: { server: TestServer; sink: SmsSink } }>({
+const test = base.extend<{ sink: SmsSink }, { production: { server: TestServer; sink: SmsSink; secret: string } }>({
   production: [
     async ({}, use) => {
       const secret = randomBytes(24).toString('hex')
       const sink = new SmsSink(secret)
-      const server = await startServer({ NODE_ENV: 'production', SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: await sink.start(), SMS_WEBHOOK_SECRET: secret })
-      await use({ server, sink })
+      const server = await startServer({ NODE_ENV: 'production', LOG_LEVEL: 'info', SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: await sink.start(), SMS_WEBHOOK_SECRET: secret })
+      await use({ server, sink, secret })
       await server.stop()
       await sink.close()
     },
@@ -36,7 +36,7 @@ const test = base.extend<{ sink: SmsSink }, { production: { server: TestServer; 
   api: async ({ production }, use) => use(new SinkApi(production.server.url, production.sink)),
 })
 
-test('in production a new person registers, signs in by code and joins a team by phone, with every code through the gateway', async ({ page, api, sink, baseURL }) => {
+test('in production a new person registers, signs in by code and joins a team by phone, with every code through the gateway and no secret in the log', async ({ page, api, sink, baseURL, production }) => {
   const outbox = await fetch(`${baseURL}/api/dev/sms?phone=13800138000`)
   expect(outbox.status).toBe(404)
 
@@ -81,4 +81,12 @@ test('in production a new person registers, signs in by code and joins a team by
 
   expect(sink.codesOf(phone).map((c) => c.type)).toEqual(['LOGIN_CODE', 'REGISTER_CODE'])
   expect(sink.refusedSignatures).toBe(0)
+
+  // every secret of this run: passwords, tokens the server handed out, codes, whole numbers, the webhook's key
+  const stored = await page.evaluate(() => Object.values(localStorage).map((v) => JSON.parse(v)?.v).filter((v) => typeof v === 'string' && v.length >= 32))
+  expect(stored.length).toBeGreaterThan(0)
+  const secrets = [PASSWORD, founder.token, ...stored, ...sink.delivered.map((d) => d.code), phone, founder.phone, production.secret]
+  const log = production.server.output()
+  expect(log).toMatch(/"reqId":"[^"]+".*"route":"\/api\/codeLogin"/)
+  expect(secrets.filter((secret) => log.includes(secret))).toEqual([])
 })

@@ -6,6 +6,7 @@ import client from './plugins/client'
 import database from './plugins/database'
 import errors, { frameworkError } from './plugins/errors'
 import headers, { clientErrorReply } from './plugins/headers'
+import metricsPlugin, { requestId } from './plugins/metrics'
 import language from './plugins/language'
 import routeTable from './plugins/routeTable'
 import replyCheck from './plugins/replyCheck'
@@ -44,6 +45,11 @@ export interface AppDeps {
   smsGateway?: SmsGateway
 }
 
+/** No whole mobile number in a log line, wherever it came from (a database error, a refusal's text). */
+export function maskPhoneNumbers(line: string): string {
+  return line.replace(/(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g, '$1****$2')
+}
+
 /**
  * Fastify trusts no peer at all for a bare hop count; here `n` trusts the socket's peer and the
  * n - 1 entries nearest to it, as proxy-addr counts hops.
@@ -56,9 +62,10 @@ export function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: s
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const schemas = deferredSchemas()
   const app = Fastify({
-    logger: { level: settings.logLevel, ...(deps.logStream && { stream: deps.logStream }) },
-    // errors are logged by the error handler; one line per request is noise here
+    logger: { level: settings.logLevel, hooks: { streamWrite: maskPhoneNumbers }, ...(deps.logStream && { stream: deps.logStream }) },
+    // one line per answered request comes from the metrics plugin, without the address's query
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
     trustProxy: proxyTrust(settings.trustProxy),
     // ids arrive as numbers or as text (route queries), so schemas may name both types. Checking each
     // schema against the JSON Schema standard costs every process its first request; the suite does it.
@@ -74,6 +81,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     schemas.compileAll().catch((err: unknown) => app.log.error({ err }, '接口数据格式编译失败'))
     done()
   })
+  await app.register(metricsPlugin)
   await app.register(routeTable)
   await app.register(errors)
   // before the reply check, which compares what is serialized with what was given

@@ -39,6 +39,7 @@ async function banner(settings: Settings, seeded: SeedResult | null): Promise<st
     `  接口      ${main}/api`,
     `  Web 控制台 ${main}/console`,
     ...others.map((a) => `  局域网    ${a}/`),
+    ...(settings.metricsPort === undefined ? [] : [`  监控指标  http://${settings.metricsHost}:${settings.metricsPort}/metrics`]),
     '',
     ...(settings.demoData
       ? [`演示账号（团队“${DEMO_TEAM_NAME}”）：管理员 ${DEMO_ADMIN_PHONE}，普通成员 ${DEMO_MEMBER_PHONE}`, `  密码登录：${passwordLine(settings, seeded)}`]
@@ -85,6 +86,10 @@ async function start(): Promise<void> {
   // a database that cannot be prepared ends the start at once, whatever the server is doing meanwhile
   seeded.catch(reportStartFailure)
   const address = await serveOnEveryCore({ ...settings, build: () => build(settings), prepared: seeded })
+  if (address && settings.metricsPort !== undefined) {
+    const { serveMetrics } = await import('./metrics/cluster')
+    await serveMetrics(settings.metricsPort, settings.metricsHost)
+  }
   if (address) process.stdout.write(await banner(settings, await seeded))
 }
 

@@ -162,6 +162,9 @@ export interface Settings {
   logLevel: string
   /** How long a stopping server lets requests in flight finish before it exits anyway. */
   shutdownTimeoutMs: number
+  /** `/metrics` of every server process, served by the starting one; off when unset. */
+  metricsPort?: number
+  metricsHost: string
   /** Every JSON reply is compared with what its reply schema let through (tests: nothing may be lost). */
   checkReplies: boolean
   /** Time zone of times shown to people. */
@@ -415,6 +418,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     timeZone: read.timeZone('TIME_ZONE', 'Asia/Shanghai'),
     privacyRecordDays: read.int('PRIVACY_RECORD_DAYS', 180, { min: 1 }),
     checkReplies: read.flag('CHECK_REPLIES', env.NODE_ENV === 'test'),
+    metricsPort: read.text('METRICS_PORT') === undefined ? undefined : read.int('METRICS_PORT', 0, { min: 0, max: 65535 }),
+    metricsHost: read.text('METRICS_HOST') ?? '127.0.0.1',
     now: Date.now,
   }
   if (read.problems.length > 0) throw new SettingsError(read.problems)

@@ -6,6 +6,7 @@ import { canonicalQuery, rpcSignature } from '../src/services/smsProviders/aliyu
 import { tc3Authorization } from '../src/services/smsProviders/tencent'
 import { webhookSignature } from '../src/services/smsProviders/webhook'
 import { loadSettings, SettingsError } from '../src/settings'
+import { metrics } from '../src/metrics'
 import { call, startTestServer, type TestServer } from './support'
 
 interface Received {
@@ -174,12 +175,14 @@ describe.each(Object.keys(PROVIDERS))('SMS delivery by %s', (name) => {
 
   it('sends each kind as the vendor documents it, and the code it carried signs in', async () => {
     fake.answer = provider.accept
+    const sentBefore = await countOf(metrics.smsSent, name)
     const phone = '13912340001'
     for (const type of ['LOGIN_CODE', 'REGISTER_CODE', 'INVITE_JOIN']) {
       const reply = await call(server, 'GET', `/api/getCode?phone=${phone}&type=${type}`)
       expect(reply.body).toMatchObject({ code: 200 })
     }
     expect(fake.received).toHaveLength(3)
+    expect((await countOf(metrics.smsSent, name)) - sentBefore).toBe(3)
     fake.received.forEach((received, i) => checkRequest(name, received, ['LOGIN_CODE', 'REGISTER_CODE', 'INVITE_JOIN'][i], phone, server.clock.now))
     const login = await call(server, 'POST', '/api/codeLogin', { body: { phone, code: provider.codeOf(fake.received[0]) } })
     expect(login.body.code).toBe(200)
@@ -204,6 +207,10 @@ describe.each(Object.keys(PROVIDERS))('SMS delivery by %s', (name) => {
     expect((await call(server, 'GET', `/api/getCode?phone=${phone}&type=LOGIN_CODE`)).body.code).toBe(200)
   })
 })
+
+async function countOf(counter: typeof metrics.smsSent, provider: string): Promise<number> {
+  return (await counter.get()).values.find((v) => v.labels.provider === provider)?.value ?? 0
+}
 
 async function budgetHits(server: TestServer): Promise<Record<string, number>> {
   const rows = await server.db.selectFrom('rate_limits').select(['bucket', 'hits']).where('bucket', 'like', 'sms-%').execute()

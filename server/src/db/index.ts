@@ -11,6 +11,7 @@ import { withNamedStatements } from './postgres'
 import { openSqliteConnection, type SqliteDriverName } from './sqlite'
 import { RetryingKysely, SQLITE_BUSY_WAIT_MS, withQueueingTransactions, withStatementRetries } from './transactions'
 import { withUniqueRefusals } from './unique'
+import { observeQuery } from '../metrics'
 
 export type { Database } from './schema'
 export type Db = Kysely<Database>
@@ -39,7 +40,7 @@ function openSqlite(path: string, driver: SqliteDriverName | undefined, statemen
   sqlite.exec('pragma foreign_keys = ON')
   sqlite.exec('pragma synchronous = NORMAL')
   const dialect = withUniqueRefusals(withQueueingTransactions(new SqliteDialect({ database: sqlite }), statementTimeoutMs))
-  const db = new RetryingKysely<Database>({ dialect })
+  const db = new RetryingKysely<Database>({ dialect, log: observeQuery })
   return { db, dialect: 'sqlite', sqliteDriver: sqlite.driver, close: () => db.destroy() }
 }
 
@@ -80,7 +81,7 @@ export function postgresPoolConfig(connectionString: string, settings: Partial<P
 function openPostgres(connectionString: string, settings: DatabaseSettings): OpenDatabase {
   const { Pool } = requireHere('pg') as typeof PgModule
   const pool = survivingConnectionFaults(withNamedStatements(new Pool(postgresPoolConfig(connectionString, settings))))
-  const db = new RetryingKysely<Database>({ dialect: withUniqueRefusals(withStatementRetries(new PostgresDialect({ pool }))) })
+  const db = new RetryingKysely<Database>({ dialect: withUniqueRefusals(withStatementRetries(new PostgresDialect({ pool }))), log: observeQuery })
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }
 

@@ -104,7 +104,7 @@ async function checkRights(app: FastifyInstance, access: RouteAccess, caller: Ca
 export default fp(
   async function authentication(app: FastifyInstance) {
     app.decorateRequest('caller', null)
-    const keptAccess = keptByVersion<Access>(ACCESS_KEPT)
+    const keptAccess = keptByVersion<Access>(ACCESS_KEPT, 'access')
     // the membership's own row and its roles all move the team's version
     app.decorate('accessOf', ({ membership, orgVersion }: TeamCaller) =>
       keptAccess(`${membership.id}@${orgVersion}`, () => membershipAccess(app.db, membership)),

@@ -140,6 +140,20 @@ function holdsNul(value: unknown, depth = 0): boolean {
 
 export const INTERNAL_MSG = '服务器开小差了，请稍后再试'
 
+const refusals = new WeakMap<FastifyRequest, string>()
+
+/** The text of the refusal a request was answered with (before translation), if any. */
+export function refusalOf(request: FastifyRequest): string | undefined {
+  return refusals.get(request)
+}
+
+/** The address as logged: the path and the names of the query's members, never their values (numbers, codes, tokens). */
+export function loggedUrl(request: FastifyRequest): string {
+  const [path, query] = request.url.split('?', 2)
+  if (!query) return path
+  return `${path}?${[...new URLSearchParams(query).keys()].map((k) => `${k}=…`).join('&')}`
+}
+
 interface Answer {
   status: number
   body: Envelope
@@ -157,14 +171,16 @@ function answerFor(error: FastifyError | AppError | Error, request: FastifyReque
     return UNAVAILABLE
   }
   if (error instanceof AppError) {
-    if (error.cause) request.log.warn({ err: error.cause, url: request.url }, error.message)
+    refusals.set(request, error.message)
+    if (error.cause) request.log.warn({ err: error.cause, url: loggedUrl(request) }, error.message)
     // Refusals are ordinary replies; only an invalid session mirrors its code in the status.
     return { status: error.code === 401 ? 401 : 200, body: { code: error.code, ...message(error.text) } }
   }
   const fe = error as FastifyError & { validation?: SchemaIssue[] }
+  if (fe.validation) refusals.set(request, 'invalid input')
   if (fe.validation) return { status: 400, body: { code: 500, ...message(describeSchemaIssue(fe.validation[0])) } }
   if (isValueRefusedByDatabase(error)) {
-    request.log.warn({ err: error, url: request.url }, 'a request value the database refused')
+    request.log.warn({ err: error, url: loggedUrl(request) }, 'a request value the database refused')
     return { status: 400, body: { code: 500, msg: '请求参数超出范围' } }
   }
   const status = fe.statusCode ?? 500
@@ -173,7 +189,7 @@ function answerFor(error: FastifyError | AppError | Error, request: FastifyReque
     return { status, body: { code: 500, msg } }
   }
   // Internals stay in the server's log.
-  request.log.error({ err: error, url: request.url, method: request.method }, 'request failed')
+  request.log.error({ err: error, url: loggedUrl(request), method: request.method }, 'request failed')
   return { status: 500, body: { code: 500, msg: INTERNAL_MSG } }
 }
 

@@ -189,7 +189,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
   }
   // Everything in it moves the user's version or the team's, which the session check reads; the
   // reply is kept serialized and compressed, per language, as it goes out.
-  const keptUserInfo = keptByVersion<KeptBody>(USER_INFO_KEPT)
+  const keptUserInfo = keptByVersion<KeptBody>(USER_INFO_KEPT, 'user_info')
 
   app.get('/getInfo', { config: { access: 'signedIn' }, schema: auth.userInfo }, async (request, reply) => {
     const caller = requireCaller(request)

@@ -162,7 +162,7 @@ type LookupOf = (row: SessionRow) => Promise<SessionLookup>
  * are frozen, since requests share them.
  */
 function lookups(db: Db | Trx): LookupOf {
-  const kept = keptByVersion<{ row: Membership | null }>(MEMBERSHIPS_KEPT)
+  const kept = keptByVersion<{ row: Membership | null }>(MEMBERSHIPS_KEPT, 'membership')
   const membershipAt = async (id: number, orgVersion: number) =>
     (
       await kept(`${id}@${orgVersion}`, async () => {
