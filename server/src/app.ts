@@ -47,7 +47,7 @@ export interface AppDeps {
 
 /** No whole mobile number in a log line, wherever it came from (a database error, a refusal's text). */
 export function maskPhoneNumbers(line: string): string {
-  return line.replace(/(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g, '$1****$2')
+  return line.replace(/(?<!\d)(?:\+?86)?(1[3-9]\d)\d{4}(\d{4})(?!\d)/g, '$1****$2')
 }
 
 /**

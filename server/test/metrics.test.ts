@@ -106,6 +106,7 @@ describe('the log filter', () => {
   it.each([
     ['{"msg":"Key (phone)=(13800138000) already exists"}', '{"msg":"Key (phone)=(138****8000) already exists"}'],
     ['order 213800138000123', 'order 213800138000123'],
+    ['{"Message":"+8613800138000 is not a valid number","n":"8613900139000"}', '{"Message":"138****8000 is not a valid number","n":"139****9000"}'],
     ['12345678901', '12345678901'],
   ])('%s → %s', (line, masked) => expect(maskPhoneNumbers(line)).toBe(masked))
 })
