@@ -32,6 +32,17 @@ export interface TlsProxy {
   stop(): Promise<void>
 }
 
+/** The proxy needs Debian's nginx and openssl; without them the run says how to get them. */
+function requireTools(): void {
+  for (const [tool, args] of [['nginx', ['-v']], ['openssl', ['version']]] as const) {
+    try {
+      execFileSync(tool, args, { stdio: 'ignore' })
+    } catch {
+      throw new Error(`${tool} is needed for the TLS proxy run: apt-get install -y nginx openssl`)
+    }
+  }
+}
+
 function openssl(dir: string, args: string[]): void {
   execFileSync('openssl', args, { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] })
 }
@@ -119,6 +130,7 @@ async function untilAnswering(host: string, port: number, ca: string, child: Chi
 
 /** Starts nginx with deploy/nginx.conf in front of the app on `upstreamPort`. */
 export async function startTlsProxy(upstreamPort: number, host = 'office.czy.test'): Promise<TlsProxy> {
+  requireTools()
   const dir = mkdtempSync(join(tmpdir(), 'cz-tls-'))
   const { caPem, spki } = makeCertificates(dir, host)
   const port = await freePort(PROXY_LISTEN)

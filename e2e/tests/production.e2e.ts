@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { test as base, expect, Api, skipGuide } from '../support/fixtures'
+import { test as base, expect, Api, signIn, skipGuide } from '../support/fixtures'
 import { startServer, type TestServer } from '../support/server'
 import { SmsSink } from '../support/smsSink'
 import { currentRoute, freshPhone, screen, toast } from '../support/signup'
@@ -36,7 +36,7 @@ const test = base.extend<{ sink: SmsSink }, { production: { server: TestServer; 
   api: async ({ production }, use) => use(new SinkApi(production.server.url, production.sink)),
 })
 
-test('in production a new person registers, signs in by code and joins a team by phone, with every code through the gateway and no secret in the log', async ({ page, api, sink, baseURL, production }) => {
+test('in production a new person registers, signs in by code and joins a team by phone, with every code through the gateway and no secret in the log', async ({ page, api, sink, baseURL, production, browser }) => {
   const outbox = await fetch(`${baseURL}/api/dev/sms?phone=13800138000`)
   expect(outbox.status).toBe(404)
 
@@ -62,8 +62,15 @@ test('in production a new person registers, signs in by code and joins a team by
 
   // a team's administrator invites the number; the person signs in by code on a fresh start and finds it
   const founder = await founderWithTeam(api, '生产团队', '邵远')
-  const invited = await api.call('POST', 'teamUser/phoneInvite', { name: '严新', phone }, founder.token)
-  expect(invited.code, invited.msg).toBe(200)
+  const adminPage = await (await browser.newContext({ baseURL, serviceWorkers: 'block', viewport: { width: 375, height: 812 }, locale: 'zh-CN' })).newPage()
+  await signIn(adminPage, api, founder.phone, 'pages/my/invitation', { password: PASSWORD })
+  await screen(adminPage, 'pages/my/invitation').getByRole('button', { name: /手机号邀请/ }).click()
+  const invite = screen(adminPage, 'pages/my/mobileInvite')
+  await invite.getByPlaceholder('请输入被添加人姓名').fill('严新')
+  await invite.getByPlaceholder('请输入被添加人手机号码').fill(phone)
+  await invite.getByRole('button', { name: '邀请' }).click()
+  await expect(toast(adminPage, '邀请成功')).toBeVisible()
+  await adminPage.context().close()
 
   await page.evaluate(() => localStorage.clear())
   await skipGuide(page)
