@@ -40,7 +40,8 @@ describe('the operator command line', () => {
   let server: TestServer
 
   beforeAll(async () => {
-    server = await startTestServer({ seed: true })
+    // a low count of wrong codes, so that a few lock a number's code checks
+    server = await startTestServer({ seed: true, env: { SMS_CHECK_LOCK_AFTER: '2' } })
   })
   afterAll(() => server.close())
 
@@ -112,6 +113,18 @@ describe('the operator command line', () => {
     expect((await passwordLogin(server, ADMIN)).body.msg).toMatch(/账号已锁定/)
     expect((await admin(server, ['unlock', ADMIN])).out).toContain(`已解除 ${ADMIN} 的锁定`)
     expect((await passwordLogin(server, ADMIN)).body.code).toBe(200)
+  })
+
+  it('unlocks a number whose code checks are locked after wrong codes', async () => {
+    const phone = '13955550008'
+    await requestCode(server, phone, 'LOGIN_CODE')
+    const wrongCode = () => call(server, 'POST', '/api/codeLogin', { body: { phone, code: '000000' } })
+    for (let i = 0; i < 2; i++) await wrongCode()
+    expect((await wrongCode()).body.msg).toMatch(/^验证码错误次数过多，请\d+分钟后再试$/)
+    expect((await admin(server, ['unlock', phone])).out).toContain(`已解除 ${phone} 的锁定`)
+    server.clock.advance(61_000)
+    const login = await call(server, 'POST', '/api/codeLogin', { body: { phone, code: await requestCode(server, phone, 'LOGIN_CODE') } })
+    expect(login.body.code).toBe(200)
   })
 
   it('ends a person\u2019s sessions: each device is told at its next request', async () => {

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { maskPhoneNumbers } from '../src/app'
 import { signInRefusalReason } from '../src/plugins/metrics'
-import { lockedMessage, MSG_ADDRESS_FAILURES, MSG_BAD_LOGIN } from '../src/services/loginGuard'
+import { lockedMessage, MSG_ADDRESS_FAILURES, MSG_BAD_LOGIN, MSG_BUSY } from '../src/services/loginGuard'
 import { MSG_ACCOUNT_DISABLED } from '../src/services/sessions'
 import { MSG_CODE_INVALID, MSG_CODE_LOCKED } from '../src/services/sms'
 import { startServerProcess, type ServerProcess } from './support'
@@ -118,6 +118,8 @@ describe('the reasons of sign-in refusals', () => {
     [MSG_ADDRESS_FAILURES, 'address_failures'],
     [MSG_CODE_INVALID, 'wrong_code'],
     [MSG_CODE_LOCKED, 'code_locked'],
+    ['验证码错误次数过多，请3小时后再试', 'code_locked'],
+    [MSG_BUSY, 'busy'],
     [MSG_ACCOUNT_DISABLED, 'disabled'],
     ['服务器开小差了，请稍后再试', 'other'],
   ])('%s is %s', (message, reason) => expect(signInRefusalReason(message)).toBe(reason))

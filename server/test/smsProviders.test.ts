@@ -213,7 +213,8 @@ async function countOf(counter: typeof metrics.smsSent, provider: string): Promi
 }
 
 async function budgetHits(server: TestServer): Promise<Record<string, number>> {
-  const rows = await server.db.selectFrom('rate_limits').select(['bucket', 'hits']).where('bucket', 'like', 'sms-%').execute()
+  // a hit given back leaves its row at 0
+  const rows = await server.db.selectFrom('rate_limits').select(['bucket', 'hits']).where('bucket', 'like', 'sms-%').where('hits', '>', 0).execute()
   return Object.fromEntries(rows.map((r) => [r.bucket, r.hits]))
 }
 

@@ -5,7 +5,7 @@ import fp from 'fastify-plugin'
 import { metrics } from '../metrics'
 import { answerMetricRequests } from '../metrics/cluster'
 import { MSG_CODE_INVALID, MSG_CODE_LOCKED } from '../services/sms'
-import { lockedMessage, MSG_ADDRESS_FAILURES, MSG_BAD_LOGIN } from '../services/loginGuard'
+import { lockedMessage, MSG_ADDRESS_FAILURES, MSG_BAD_LOGIN, MSG_BUSY } from '../services/loginGuard'
 import { MSG_ACCOUNT_DISABLED } from '../services/sessions'
 import { refusalOf } from './errors'
 
@@ -13,6 +13,8 @@ const SIGN_IN_ROUTES = new Set(['/api/login', '/api/codeLogin'])
 
 /** What every lock's text begins with, whatever its minutes. */
 const LOCKED = String(lockedMessage(60_000, 0)).split('，')[0]
+/** ... and every code-check lock's, a code's own or the number's. */
+const CODE_LOCKED = MSG_CODE_LOCKED.split('，')[0]
 
 /** Refusals of a sign-in by their cause; the texts are the refusals' own. */
 const REASONS: [test: (msg: string) => boolean, reason: string][] = [
@@ -20,7 +22,8 @@ const REASONS: [test: (msg: string) => boolean, reason: string][] = [
   [(m) => m.startsWith(LOCKED), 'locked'],
   [(m) => m === MSG_ADDRESS_FAILURES, 'address_failures'],
   [(m) => m === MSG_CODE_INVALID, 'wrong_code'],
-  [(m) => m === MSG_CODE_LOCKED, 'code_locked'],
+  [(m) => m.startsWith(CODE_LOCKED), 'code_locked'],
+  [(m) => m === MSG_BUSY, 'busy'],
   [(m) => m === MSG_ACCOUNT_DISABLED, 'disabled'],
   [(m) => m === 'invalid input', 'invalid_input'],
 ]

@@ -9,6 +9,7 @@ import { isoAt } from '../time'
 import { createAccount, findUserByPhone, replacePassword } from './accounts'
 import { setUserName } from './names'
 import { checkNewPassword, type PasswordHasher } from './passwords'
+import { CODE_GUARD_PREFIX } from './loginGuard'
 import { END_REASONS, endSessions } from './sessions'
 import { foundTeam } from './teamRecords'
 
@@ -56,9 +57,9 @@ export async function setPassword(db: Db, hasher: PasswordHasher, phone: string,
   await replacePassword(db, { user, hash: await hasher.hash(password), now })
 }
 
-/** Lifts the number's password lock and its count of failures. Returns whether there was one. */
+/** Lifts the number's password lock and its code-check lock, with their counts of failures. Returns whether there was any. */
 export async function unlockNumber(db: Db, phone: string): Promise<boolean> {
-  const removed = await db.deleteFrom('login_guards').where('account', '=', phone).executeTakeFirst()
+  const removed = await db.deleteFrom('login_guards').where('account', 'in', [phone, `${CODE_GUARD_PREFIX}${phone}`]).executeTakeFirst()
   return Number(removed.numDeletedRows) > 0
 }
 
