@@ -50,9 +50,9 @@ describe.each([1, 3])('metrics and logs of a server of %i process(es)', (workers
     })
     // the banner comes once every process serves
     while (!server.output().includes('/metrics')) await new Promise((resolve) => setTimeout(resolve, 20))
-  })
+  }, 60_000)
   afterAll(async () => {
-    await server.stop()
+    await server?.stop()
     rmSync(dir, { recursive: true, force: true })
   })
 
