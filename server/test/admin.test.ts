@@ -157,13 +157,13 @@ describe('the operator command line', () => {
   it('shows the settings in force with every secret masked', async () => {
     const secrets = { SMS_WEBHOOK_SECRET: 'hook-secret-value-1', DEMO_PASSWORD: 'Demo-secret-value-2' }
     const result = await admin(server, ['settings'], {
-      env: { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/hook', ...secrets, DATABASE_URL: 'postgres://cz:db-secret-value-3@db.example/cz' },
+      env: { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/hook?token=url-secret-value-4', ...secrets, DATABASE_URL: 'postgres://cz:db-secret-value-3@db.example/cz' },
     })
     expect(result.code).toBe(0)
-    expect(result.out).toContain('sms.provider.url = https://sms.example/hook')
+    expect(result.out).toContain('sms.provider.url = https://sms.example/hook?token=******')
     expect(result.out).toContain('sms.provider.secret = ******')
     expect(result.out).toContain('databaseUrl = postgres://cz:******@db.example/cz')
-    for (const secret of [...Object.values(secrets), 'db-secret-value-3']) expect(result.out).not.toContain(secret)
+    for (const secret of [...Object.values(secrets), 'db-secret-value-3', 'url-secret-value-4']) expect(result.out).not.toContain(secret)
   })
 })
 

@@ -5,16 +5,20 @@ const SECRET_NAME = /secret|password|key$/i
 const isSecret = (key: string) => SECRET_NAME.test(key) && key !== 'accessKeyId'
 const MASK = '******（已设置）'
 
+/** An address may carry a password or a token in its query: both are masked. */
 function maskedUrl(url: string): string {
   const parsed = new URL(url)
   if (parsed.password) parsed.password = '******'
-  return parsed.toString()
+  for (const name of [...parsed.searchParams.keys()]) parsed.searchParams.set(name, '******')
+  return decodeURI(parsed.toString())
 }
+
+const ADDRESS = /^(https?|postgres(ql)?):\/\//i
 
 function shown(key: string, value: unknown): string {
   if (isSecret(key)) return value ? MASK : '（未设置）'
-  if (key === 'databaseUrl' && typeof value === 'string') return maskedUrl(value)
-  if (typeof value === 'function') return '（函数）'
+  if (typeof value === 'string' && ADDRESS.test(value)) return maskedUrl(value)
+  if (value === undefined) return '（未设置）'
   return typeof value === 'string' ? value : JSON.stringify(value)
 }
 
@@ -31,6 +35,5 @@ export function settingsLines(settings: Settings): string[] {
     lines.push(`${path.join('.')} = ${shown(key, value)}`)
   }
   walk(settings, [])
-  if (!settings.sms.provider) lines.push('sms.provider = （未设置：验证码只进开发发件箱）')
   return lines
 }
