@@ -17,7 +17,6 @@ test.beforeAll(async () => {
   sink = new SmsSink(secret)
   server = await startServer({
     NODE_ENV: 'production',
-    DEMO_DATA: 'on',
     TRUST_PROXY: PROXY_SOURCE,
     SMS_PROVIDER: 'webhook',
     SMS_WEBHOOK_URL: await sink.start(),
@@ -86,13 +85,17 @@ test('over https through nginx the app starts, its service worker installs, and 
     expect(buckets(CLIENT_ADDRESS).filter((b) => b.bucket.startsWith('sms-address'))).toEqual([{ bucket: expect.any(String), hits: 2 }])
 
     // wrong passwords: three, then the address is refused; a forged X-Forwarded-For names nobody else
-    const wrong = { username: '13800138000', password: 'Wrong2027x' }
+    const wrong = { username: freshPhone(), password: 'Wrong2027x' }
     const forged = { 'x-forwarded-for': '203.0.113.9' }
     for (let i = 0; i < 3; i++) expect(await fromPage(page, 'login', { method: 'POST', body: wrong, headers: forged })).toEqual({ code: 500, msg: '账号或密码错误' })
     expect(await fromPage(page, 'login', { method: 'POST', body: wrong })).toEqual({ code: 500, msg: '登录失败次数过多，请稍后再试' })
     expect(buckets(CLIENT_ADDRESS).find((b) => b.bucket.startsWith('login-fail'))?.hits).toBeGreaterThanOrEqual(3)
     for (const other of [PROXY_SOURCE, '203.0.113.9']) expect(buckets(other)).toEqual([])
     expect(sink.delivered).toHaveLength(2)
+    // nothing of it in the server's log: the password tried, the codes, the numbers
+    const log = server.output()
+    const secrets = [wrong.password, ...sink.delivered.flatMap((d) => [d.code, d.phone]), wrong.username]
+    expect(secrets.filter((secret) => log.includes(secret))).toEqual([])
   } finally {
     await browser.close()
   }
