@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable, Writable } from 'node:stream'
@@ -9,6 +10,8 @@ import { openDatabase } from '../src/db'
 import { ADMIN, DEMO_PASSWORD, startServerProcess, type ServerProcess } from './support'
 
 const WRITERS = 50
+
+const digestOf = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex')
 
 /** Resolves once `done()` holds, looking every few milliseconds; throws past the bound. */
 async function until(done: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
@@ -50,6 +53,7 @@ describe('a backup of the live SQLite database while 50 writers write, and its r
   const refused: number[] = []
   let backupBegan = 0
   let refusedWhileRunning: Awaited<ReturnType<typeof admin>>
+  let backupUntouched = false
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'cz-backup-'))
@@ -90,8 +94,10 @@ describe('a backup of the live SQLite database while 50 writers write, and its r
     refusedWhileRunning = await admin(env, ['restore', join(dir, 'copy.db')])
     await server.stop()
 
+    const backupBytes = digestOf(join(dir, 'copy.db'))
     const restored = await admin(env, ['restore', join(dir, 'copy.db')])
     expect(restored.code, restored.err).toBe(0)
+    backupUntouched = digestOf(join(dir, 'copy.db')) === backupBytes && !existsSync(join(dir, 'copy.db-wal'))
     console.log(`backup: ${backup.out.trim()}; ${acknowledged.length} writes acknowledged, ${acknowledged.filter((a) => a.at < backupBegan).length} before the backup began, ${refused.length} refused (${[...new Set(refused)].join(', ')})`)
   }, 120_000)
 
@@ -112,6 +118,10 @@ describe('a backup of the live SQLite database while 50 writers write, and its r
     expect(before.filter((a) => !stored.has(a.name))).toEqual([])
     // a snapshot: the writes of the last moments are not in it
     expect(stored.size).toBeLessThan(acknowledged.length)
+  })
+
+  it('leaves the backup itself as it was', () => {
+    expect(backupUntouched).toBe(true)
   })
 
   it('puts the pictures back and keeps what it replaced', () => {

@@ -39,14 +39,13 @@ export async function backupDatabase(database: OpenDatabase, settings: Settings,
   return { bytes: statSync(file).size, pictures, ms: Date.now() - started }
 }
 
-/** Opens the backup on its own and asks SQLite whether it is whole; a database of this server at that. */
-async function checkBackup(settings: Settings, file: string): Promise<void> {
-  if (!existsSync(file)) throw new OperatorError(`没有备份文件 ${file}`)
+/** Opens a copy of the backup on its own and asks SQLite whether it is whole; a database of this server at that. */
+async function checkBackup(settings: Settings, copy: string, file: string): Promise<void> {
   let verdict: string
   let migrated = false
   let backup: OpenDatabase | undefined
   try {
-    backup = openDatabase({ databasePath: file, sqliteDriver: settings.sqliteDriver })
+    backup = openDatabase({ databasePath: copy, sqliteDriver: settings.sqliteDriver })
     const checked = await sql<Record<string, string>>`pragma integrity_check`.execute(backup.db)
     verdict = checked.rows.map((r) => Object.values(r)[0]).join('; ')
     migrated = await sql`select count(*) as n from kysely_migration`.execute(backup.db).then(() => true, () => false)
@@ -83,11 +82,19 @@ function moveAside(path: string, stamp: string): string | undefined {
 export async function restoreDatabase(settings: Settings, file: string): Promise<{ keptAs: string[] }> {
   refuseOnPostgres(settings)
   if (await serverAnswers(settings)) throw new OperatorError(`服务仍在端口 ${settings.port} 上运行：先停止服务再恢复`)
-  await checkBackup(settings, file)
+  if (!existsSync(file)) throw new OperatorError(`没有备份文件 ${file}`)
   const target = settings.databasePath
   const incoming = `${target}.restoring`
-  rmSync(incoming, { force: true })
+  const removeIncoming = () => ['', '-wal', '-shm'].forEach((suffix) => rmSync(`${incoming}${suffix}`, { force: true }))
+  removeIncoming()
+  // the copy is checked, not the backup: opening a database may write to it
   cpSync(file, incoming)
+  try {
+    await checkBackup(settings, incoming, file)
+  } catch (err) {
+    removeIncoming()
+    throw err
+  }
   const stamp = new Date().toISOString().replace(/[:.]/g, '-')
   const keptAs = [target, `${target}-wal`, `${target}-shm`].map((p) => moveAside(p, stamp)).filter((p): p is string => p !== undefined)
   renameSync(incoming, target)
