@@ -49,9 +49,11 @@ describe('a backup of the live SQLite database while 50 writers write, and its r
   let dir: string
   let env: Record<string, string>
   let server: ServerProcess
-  const acknowledged: { name: string; at: number }[] = []
+  // in the order the replies came
+  const acknowledged: string[] = []
   const refused: number[] = []
-  let backupBegan = 0
+  /** Writes acknowledged when the backup began: the first this many of `acknowledged`. */
+  let acknowledgedBefore = 0
   let refusedWhileRunning: Awaited<ReturnType<typeof admin>>
   let backupUntouched = false
 
@@ -77,13 +79,13 @@ describe('a backup of the live SQLite database while 50 writers write, and its r
           body: JSON.stringify({ deptName: name, parentId: root.id }),
         })
         const body = (await reply.json()) as { code: number }
-        if (body.code === 200) acknowledged.push({ name, at: Date.now() })
+        if (body.code === 200) acknowledged.push(name)
         else refused.push(body.code)
       }
     }
     const writers = Array.from({ length: WRITERS }, (_, i) => writer(i))
     await until(() => acknowledged.length > 200, 'the first writes')
-    backupBegan = Date.now()
+    acknowledgedBefore = acknowledged.length
     const backup = await admin(env, ['backup', join(dir, 'copy.db')])
     expect(backup.code, backup.err).toBe(0)
     const writtenDuringBackup = acknowledged.length
@@ -98,7 +100,7 @@ describe('a backup of the live SQLite database while 50 writers write, and its r
     const restored = await admin(env, ['restore', join(dir, 'copy.db')])
     expect(restored.code, restored.err).toBe(0)
     backupUntouched = digestOf(join(dir, 'copy.db')) === backupBytes && !existsSync(join(dir, 'copy.db-wal'))
-    console.log(`backup: ${backup.out.trim()}; ${acknowledged.length} writes acknowledged, ${acknowledged.filter((a) => a.at < backupBegan).length} before the backup began, ${refused.length} refused (${[...new Set(refused)].join(', ')})`)
+    console.log(`backup: ${backup.out.trim()}; ${acknowledged.length} writes acknowledged, ${acknowledgedBefore} before the backup began, ${refused.length} refused (${[...new Set(refused)].join(', ')})`)
   }, 120_000)
 
   afterAll(async () => {
@@ -113,9 +115,9 @@ describe('a backup of the live SQLite database while 50 writers write, and its r
   it('gives a whole database holding every write acknowledged before the backup began', async () => {
     expect(await rows(env.DATABASE_PATH, 'pragma integrity_check')).toEqual([{ integrity_check: 'ok' }])
     const stored = new Set((await rows<{ dept_name: string }>(env.DATABASE_PATH, "select dept_name from departments where dept_name like '写入%'")).map((r) => r.dept_name))
-    const before = acknowledged.filter((a) => a.at < backupBegan)
+    const before = acknowledged.slice(0, acknowledgedBefore)
     expect(before.length).toBeGreaterThan(200)
-    expect(before.filter((a) => !stored.has(a.name))).toEqual([])
+    expect(before.filter((name) => !stored.has(name))).toEqual([])
     // a snapshot: the writes of the last moments are not in it
     expect(stored.size).toBeLessThan(acknowledged.length)
   })
