@@ -9,7 +9,7 @@ import { lockedMessage, MSG_ADDRESS_FAILURES, MSG_BAD_LOGIN, MSG_BUSY } from '..
 import { MSG_ACCOUNT_DISABLED } from '../services/sessions'
 import { refusalOf } from './errors'
 
-const SIGN_IN_ROUTES = new Set(['/api/login', '/api/codeLogin'])
+const SIGN_IN_ROUTES = new Set(['/api/login', '/api/codeLogin', '/api/passkey/login'])
 
 /** What every lock's text begins with, whatever its minutes. */
 const LOCKED = String(lockedMessage(60_000, 0)).split('，')[0]
