@@ -2,7 +2,7 @@ import cluster from 'node:cluster'
 import { networkInterfaces } from 'node:os'
 import type { FastifyInstance } from 'fastify'
 import type { buildApp as BuildApp } from './app'
-import type { SeedResult } from './db/seed'
+import type { SeedResult } from './seed/demo'
 import { serveOnEveryCore } from './processes'
 import { loadSettings, SettingsError, type Settings } from './settings'
 
@@ -30,7 +30,7 @@ const FIRST_ADMIN_LINES = [
 ]
 
 async function banner(settings: Settings, seeded: SeedResult | null): Promise<string> {
-  const { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE, DEMO_TEAM_NAME } = await import('./db/seed')
+  const { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE, DEMO_TEAM_NAME } = await import('./seed/demo')
   const [main, ...others] = addresses(settings)
   const lines = [
     '',
@@ -60,7 +60,7 @@ async function banner(settings: Settings, seeded: SeedResult | null): Promise<st
 /** Brings the schema up to date and fills an empty database, once, before any process serves. */
 async function prepare(settings: Settings): Promise<SeedResult | null> {
   // The rest of the server is loaded when first needed: workers never migrate.
-  const [{ openDatabase }, { prepareDatabase }, { hasherFor }] = await Promise.all([import('./db'), import('./db/prepare'), import('./services/passwords')])
+  const [{ openDatabase }, { prepareDatabase }, { hasherFor }] = await Promise.all([import('./db'), import('./seed/prepare'), import('./services/passwords')])
   const database = openDatabase(settings)
   try {
     const demo = settings.demoData ? { password: settings.demoPassword, now: settings.now(), hasher: hasherFor(settings.security) } : null

@@ -3,7 +3,6 @@ import { existsSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { SQLITE_DRIVERS, type SqliteDriverName } from './db/sqlite'
 import { SMS_TYPES, type SmsType } from '@cz/contract'
 
 /** The repository's root folder (that of the workspaces), from the sources and from the compiled server alike. */
@@ -119,6 +118,10 @@ export interface InviteSettings {
   /** Team look-ups of the joining page per address. */
   lookupLimit: { windowMs: number; max: number }
 }
+
+/** The SQLite bindings the server can open a database file with. */
+export type SqliteDriverName = 'node:sqlite' | 'better-sqlite3'
+export const SQLITE_DRIVERS: readonly SqliteDriverName[] = ['node:sqlite', 'better-sqlite3']
 
 export interface Settings {
   port: number

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nameColumns } from '../src/services/names'
-import { addMember } from '../src/services/teamSetup'
+import { addMember } from '../src/services/teamChanges'
 import { hasherFor } from '../src/services/passwords'
 import { isoAt } from '../src/time'
-import { sessionPolicy } from '../src/services/sessions'
-import { resolveAppToken } from '../src/services/tokens'
+import { resolveAppToken, sessionPolicy } from '../src/services/sessions'
 import {
   ADMIN,
   DEMO_PASSWORD,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_SECOND_TEAM_NAME, DEMO_TEAM_NAME } from '../src/db/seed'
-import { BIG_DEPT_NAME, seedLargeOrganization } from '../src/db/seed-large'
+import { DEMO_SECOND_TEAM_NAME, DEMO_TEAM_NAME } from '../src/seed/demo'
+import { BIG_DEPT_NAME, seedLargeOrganization } from '../src/seed/large'
 import { ADMIN, MEMBER, call, deptIdOf, membershipOf, registered, signedIn, startTestServer, teamIdOf, type TestServer } from './support'
 
 let server: TestServer

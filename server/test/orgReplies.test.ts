@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { openDatabase, type Db, type OpenDatabase } from '../src/db'
-import { DEMO_SECOND_TEAM_NAME } from '../src/db/seed'
-import { seedLargeOrganization } from '../src/db/seed-large'
+import { DEMO_SECOND_TEAM_NAME } from '../src/seed/demo'
+import { seedLargeOrganization } from '../src/seed/large'
 import { ADMIN, deptIdOf, membershipOf, signedIn, startTestServer, teamIdOf, type TestServer } from './support'
 
 /*

@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE } from '../src/db/seed'
+import { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE } from '../src/seed/demo'
 import { isoAt } from '../src/time'
 import { DEMO_PASSWORD as PASSWORD, startTestServer, type TestServer } from './support'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_SECOND_TEAM_NAME, DEMO_TEAM_NAME } from '../src/db/seed'
+import { DEMO_SECOND_TEAM_NAME, DEMO_TEAM_NAME } from '../src/seed/demo'
 import { ADMIN, MEMBER, call, passwordLogin, startTestServer, teamIdOf, type TestServer } from './support'
 
 let server: TestServer
@@ -91,7 +91,7 @@ describe('demo data without a set password', () => {
   it('makes one up that signs both demo accounts in', async () => {
     const bare = await startTestServer()
     try {
-      const { seedDemo } = await import('../src/db/seed')
+      const { seedDemo } = await import('../src/seed/demo')
       const { demoPassword, generated } = await seedDemo(bare.db, { now: bare.clock.now })
       expect(generated).toBe(true)
       expect(demoPassword.length).toBeGreaterThanOrEqual(12)

@@ -1,7 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { END_REASONS, endSessions, sessionFinder, sessionPolicy } from '../src/services/sessions'
-import { resolveAppToken } from '../src/services/tokens'
+import { END_REASONS, endSessions, resolveAppToken, sessionFinder, sessionPolicy } from '../src/services/sessions'
 import { ADMIN, DEMO_PASSWORD, MEMBER, call, registered, requestCode, signedIn, startTestServer, type TestServer } from './support'
 
 let server: TestServer

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE } from '../src/db/seed'
+import { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE } from '../src/seed/demo'
 import type { Settings } from '../src/settings'
 import { DEMO_PASSWORD as PASSWORD, startTestServer, type TestServer } from './support'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_SECOND_TEAM_NAME, DEMO_TEAM_NAME } from '../src/db/seed'
+import { DEMO_SECOND_TEAM_NAME, DEMO_TEAM_NAME } from '../src/seed/demo'
 import { isoAt } from '../src/time'
 import { ADMIN, MEMBER, call, registered, signedIn, startTestServer, type TestServer } from './support'
 

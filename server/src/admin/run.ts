@@ -1,5 +1,5 @@
 import { openDatabase } from '../db'
-import { prepareDatabase } from '../db/prepare'
+import { prepareDatabase } from '../seed/prepare'
 import { loadSettings, SettingsError, type Settings } from '../settings'
 import { OperatorError } from '../services/operator'
 import { COMMANDS, helpOf, overallHelp, parseCommandArgs, UsageError, type CommandContext } from './commands'

@@ -2,6 +2,7 @@ import { createRequire } from 'node:module'
 import type { SqliteDatabase, SqliteStatement } from 'kysely'
 import { LRUCache } from 'lru-cache'
 import { hasStarInResult } from './resultStar'
+import type { SqliteDriverName } from '../settings'
 
 /*
  * Which SQLite binding serves this process. Node's own `node:sqlite` where the running Node has it
@@ -9,8 +10,7 @@ import { hasStarInResult } from './resultStar'
  * loaded on demand so that an install where it did not build still runs on the newer lines.
  */
 
-export type SqliteDriverName = 'node:sqlite' | 'better-sqlite3'
-export const SQLITE_DRIVERS: readonly SqliteDriverName[] = ['node:sqlite', 'better-sqlite3']
+export { SQLITE_DRIVERS, type SqliteDriverName } from '../settings'
 
 /** The part of Kysely's SQLite interface we use, plus plain statements for pragmas and scripts. */
 export interface SqliteConnection extends SqliteDatabase {

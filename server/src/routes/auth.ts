@@ -19,7 +19,7 @@ import { signIn, stepOf } from '../services/signin'
 import { MSG_ADDRESS_BUDGET, sendCode, verifyCode } from '../services/sms'
 import { addressKey, hitLimit } from '../services/rateLimits'
 import { issueChallenge } from '../services/smsChallenge'
-import { ensureCurrentTeam } from '../services/teams'
+import { ensureCurrentTeam } from '../services/teamChanges'
 import { bearerToken } from '../services/tokens'
 
 /** Users whose record a process keeps. */

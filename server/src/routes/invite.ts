@@ -1,13 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { invite as ops } from '@cz/contract'
 import { clientAddress, publicBase } from './requestInfo'
-import { teamFace } from '../services/teams'
+import { joinByPhone } from '../services/teamChanges'
+import { teamFace } from '../services/teamQueries'
 import { newestAndroidPackage } from '../services/versions'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Membership } from '../db/schema'
 import { AppError, ok } from '../envelope'
 import { requireTeamMember } from '../plugins/authentication'
-import { joinByPhone } from '../services/joining'
 import {
   currentInvitation, inviteLink, isInviteCode, issueInvitation, liveInvitation, qrAddress, qrPicture, requireLiveInvitation,
 } from '../services/invites'

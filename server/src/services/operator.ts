@@ -11,7 +11,7 @@ import { setUserName } from './names'
 import { checkNewPassword, type PasswordHasher } from './passwords'
 import { CODE_GUARD_PREFIX } from './loginGuard'
 import { END_REASONS, endSessions } from './sessions'
-import { foundTeam } from './teamRecords'
+import { foundTeam } from './teamChanges'
 
 export class OperatorError extends Error {
   constructor(message: string) {

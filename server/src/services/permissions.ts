@@ -2,7 +2,7 @@ import type { Db, Trx } from '../db'
 import type { Membership } from '../db/schema'
 import { compiledOnce } from '../db/compiledOnce'
 import { AppError } from '../envelope'
-import { activeMembership } from './teams'
+import { activeMembership } from './teamQueries'
 
 /** Organization administration: departments, members, the team's own record. */
 export const PERM_ORG_STRUCTURE = 'system:org:structure'

@@ -273,6 +273,21 @@ export async function findSessionByAppToken(db: Db | Trx, token: string, policy:
     .executeTakeFirst()
 }
 
+export interface AppTokenOwner {
+  userId: number
+  sessionId: number
+}
+
+/**
+ * The signed-in user behind an application token (the one web sub-applications receive), while its
+ * session lasts; null for an unknown, ended or expired one.
+ */
+export async function resolveAppToken(db: Db, token: string, policy: SessionPolicy): Promise<AppTokenOwner | null> {
+  if (!token) return null
+  const row = await findSessionByAppToken(db, token, policy)
+  return row ? { userId: row.user_id, sessionId: row.id } : null
+}
+
 /** The user's own sign-out: the token stops working, without a reason to explain. */
 export async function signOut(db: Db | Trx, token: string, now: number): Promise<void> {
   if (!token) return

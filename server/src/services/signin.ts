@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import type { User } from '../db/schema'
 import { isoAt } from '../time'
 import { startSession, type StartedSession } from './sessions'
-import { belongsToATeam } from './teams'
+import { belongsToATeam } from './teamQueries'
 
 /** The device description a client sends at sign-in (`user-device-agent`). */
 export interface DeviceAgent {

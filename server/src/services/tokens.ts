@@ -1,6 +1,4 @@
 import { hash, randomBytes } from 'node:crypto'
-import type { Db } from '../db'
-import { findSessionByAppToken, type SessionPolicy } from './sessions'
 
 /** 256 random bits, URL-safe. */
 export function newToken(): string {
@@ -16,19 +14,4 @@ export function hashToken(token: string): string {
 export function bearerToken(header: string | undefined): string {
   const match = /^Bearer\s+(.*)$/i.exec(header?.trim() ?? '')
   return match ? match[1].trim() : ''
-}
-
-export interface AppTokenOwner {
-  userId: number
-  sessionId: number
-}
-
-/**
- * The signed-in user behind an application token (the one web sub-applications receive), while its
- * session lasts; null for an unknown, ended or expired one.
- */
-export async function resolveAppToken(db: Db, token: string, policy: SessionPolicy): Promise<AppTokenOwner | null> {
-  if (!token) return null
-  const row = await findSessionByAppToken(db, token, policy)
-  return row ? { userId: row.user_id, sessionId: row.id } : null
 }

@@ -5,7 +5,7 @@
  */
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_TEAM_NAME } from '../../src/db/seed'
+import { DEMO_TEAM_NAME } from '../../src/seed/demo'
 import { INTERNAL_MSG } from '../../src/plugins/errors'
 import { ADMIN, DEMO_PASSWORD, MEMBER } from '../support'
 import { DIALECTS, expectEnvelopes, request, signIn, startNode, tally, type Answer, type Node } from './support'

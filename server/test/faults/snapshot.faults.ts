@@ -1,6 +1,6 @@
 /** getInfo while an administrator changes a member's post and roles together, again and again. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_TEAM_NAME } from '../../src/db/seed'
+import { DEMO_TEAM_NAME } from '../../src/seed/demo'
 import { ADMIN, MEMBER } from '../support'
 import { DIALECTS, request, signIn, startNode, underLoad, type Node } from './support'
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect } from 'vitest'
 import { openDatabase, type OpenDatabase } from '../../src/db'
-import { DEMO_TEAM_NAME } from '../../src/db/seed'
+import { DEMO_TEAM_NAME } from '../../src/seed/demo'
 import { ADMIN, DEMO_PASSWORD, freshPostgres, startServerProcess, type ServerProcess } from '../support'
 
 export type Dialect = 'sqlite' | 'postgres'

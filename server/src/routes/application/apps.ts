@@ -10,9 +10,9 @@ import { AppError, ok } from '../../envelope'
 import { DEMO_APPLICATIONS, LOGO_PATH, mayOpen, teamApplications } from '../../services/applications'
 import { membershipAccess } from '../../services/permissions'
 import { requireCaller, requireTeamMember } from '../../plugins/authentication'
-import { activeMembership, teamFace } from '../../services/teams'
-import { sessionPolicy } from '../../services/sessions'
-import { bearerToken, resolveAppToken } from '../../services/tokens'
+import { activeMembership, teamFace } from '../../services/teamQueries'
+import { resolveAppToken, sessionPolicy } from '../../services/sessions'
+import { bearerToken } from '../../services/tokens'
 import { WEB_ROOT } from '../../web'
 
 interface ListedApp {

@@ -1,7 +1,7 @@
 /** The organization as the address book reads it: levels, department records, member records. */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { org } from '@cz/contract'
-import { teamFace } from '../../services/teams'
+import { teamFace } from '../../services/teamQueries'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db'
 import type { Department } from '../../db/schema'

@@ -1,7 +1,7 @@
 import { brotliDecompressSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
-import { largeName } from '../../db/seed-large'
+import { largeName } from '../../seed/large'
 import { DENSE_AFTER_SENDS, DENSE_FROM_BYTES, sendOrgReply } from './replies'
 
 const POSTS = ['客服专员', '工程师', '销售代表', '产品经理', '']

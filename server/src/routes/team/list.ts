@@ -4,7 +4,7 @@ import { team } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
 import { ok, page } from '../../envelope'
 import { toCount } from '../../db'
-import { teamsToSwitchTo } from '../../services/teams'
+import { teamsToSwitchTo } from '../../services/teamQueries'
 import { deptOfTeam, searchPeople } from '../../services/orgQueries'
 import { requireCaller, requireTeamMember } from '../../plugins/authentication'
 

@@ -6,9 +6,9 @@ import { AppError, ok } from '../../envelope'
 import { PERM_ORG_STRUCTURE, requirePermissionIn } from '../../services/permissions'
 import { requireCaller, requireTeamMember } from '../../plugins/authentication'
 import { userById } from '../../services/accounts'
-import { dissolveTeam, foundTeam, teamDetail, updateTeamRecord } from '../../services/teamRecords'
+import { dissolveTeam, foundTeam, updateTeamRecord } from '../../services/teamChanges'
+import { activeMembership, teamDetail } from '../../services/teamQueries'
 import { verifyCode } from '../../services/sms'
-import { activeMembership } from '../../services/teams'
 import { zh } from '../../texts'
 
 type EditTeamBody = BodyOf<typeof team.editTeam>

@@ -4,7 +4,8 @@ import { team } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
 import { AppError, ok } from '../../envelope'
 import { requireCaller } from '../../plugins/authentication'
-import { activeMembership, activeTeams, makeCurrentTeam } from '../../services/teams'
+import { makeCurrentTeam } from '../../services/teamChanges'
+import { activeMembership, activeTeams } from '../../services/teamQueries'
 
 export const MSG_NOT_IN_TEAM = '您不是该团队的成员或已被禁用'
 

@@ -1,7 +1,9 @@
+/** Reads of teams: a user's memberships and teams, a team's face, root and record. */
 import { sql } from 'kysely'
-import type { Db, Trx } from '../db'
+import { toCount, type Db, type Trx } from '../db'
 import type { Membership } from '../db/schema'
-import { isoAt } from '../time'
+import { AppError } from '../envelope'
+import { displayTime } from '../time'
 
 /** The user's membership in the team while it is active (not disabled). */
 export function activeMembership(db: Db | Trx, userId: number, teamId: number): Promise<Membership | undefined> {
@@ -12,32 +14,6 @@ export function activeMembership(db: Db | Trx, userId: number, teamId: number): 
     .where('team_id', '=', teamId)
     .where('status', '=', '0')
     .executeTakeFirst()
-}
-
-/**
- * The membership of the user's current team. When that team is gone or the user is no longer
- * active in it, the earliest other active team becomes current (or none).
- */
-export async function ensureCurrentTeam(db: Db, userId: number, now: number): Promise<Membership | null> {
-  const user = await db.selectFrom('users').select('current_team_id').where('id', '=', userId).executeTakeFirstOrThrow()
-  if (user.current_team_id !== null) {
-    const current = await activeMembership(db, userId, user.current_team_id)
-    if (current) return current
-  }
-  const first = await db
-    .selectFrom('memberships')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('status', '=', '0')
-    .orderBy('created_at')
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst()
-  const teamId = first?.team_id ?? null
-  if (teamId !== user.current_team_id) {
-    await db.updateTable('users').set({ current_team_id: teamId, updated_at: isoAt(now) }).where('id', '=', userId).execute()
-  }
-  return first ?? null
 }
 
 /** Whether the user is active in any team (first-run step 3 until then). */
@@ -108,11 +84,38 @@ return db
     .execute()
 }
 
-export async function makeCurrentTeam(db: Db, userId: number, teamId: number, now: number): Promise<void> {
-  await db.updateTable('users').set({ current_team_id: teamId, updated_at: isoAt(now) }).where('id', '=', userId).execute()
-}
-
 /** The team's name and logo, as invitations and the address book head show them. */
 export function teamFace(db: Db | Trx, teamId: number) {
   return db.selectFrom('teams').select(['id', 'team_name', 'team_logo']).where('id', '=', teamId).executeTakeFirstOrThrow()
+}
+
+export async function teamDetail(db: Db, teamId: number, timeZone: string) {
+  const team = await db
+    .selectFrom('teams as t')
+    .leftJoin('users as u', 'u.id', 't.created_by')
+    .selectAll('t')
+    .select('u.nick_name as creator_name')
+    .where('t.id', '=', teamId)
+    .executeTakeFirst()
+  if (!team) throw new AppError('团队不存在')
+  const count = await db.selectFrom('memberships').select((eb) => eb.fn.countAll().as('n')).where('team_id', '=', teamId).executeTakeFirstOrThrow()
+  return {
+    id: team.id,
+    teamId: team.id,
+    teamName: team.team_name,
+    teamLogo: team.team_logo ?? '',
+    industry: team.industry ?? '',
+    teamSize: team.team_size ?? '',
+    address: team.address ?? '',
+    contactName: team.contact_name ?? '',
+    contactPhone: team.contact_phone ?? '',
+    contactEmail: team.contact_email ?? '',
+    landline: team.landline ?? '',
+    country: team.country ?? '',
+    postalCode: team.postal_code ?? '',
+    createBy: team.creator_name ?? '',
+    createTime: displayTime(team.created_at, timeZone),
+    teamNumber: team.team_number ?? '',
+    totalCount: toCount(count.n),
+  }
 }

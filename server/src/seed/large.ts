@@ -8,12 +8,12 @@
  * Works on the database the settings name (DATABASE_PATH / DATABASE_URL), demo data included.
  */
 import { pathToFileURL } from 'node:url'
-import type { Db, Trx } from '.'
-import { openDatabase } from '.'
-import { migrateToLatest } from './migrations'
-import { DEMO_ADMIN_PHONE, isEmpty, seedDemo } from './seed'
+import type { Db, Trx } from '../db'
+import { openDatabase } from '../db'
+import { migrateToLatest } from '../db/migrations'
+import { DEMO_ADMIN_PHONE, isEmpty, seedDemo } from './demo'
 import { membershipNameColumns, nameColumns } from '../services/names'
-import { addMember, insertDept, createTeam } from '../services/teamSetup'
+import { addMember, createTeam, insertDept } from '../services/teamChanges'
 import { loadSettings } from '../settings'
 import { isoAt } from '../time'
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
-import type { Db, OpenDatabase } from '.'
-import { migrateToLatest } from './migrations'
-import { isEmpty, seedDemo, type SeedResult } from './seed'
+import type { Db, OpenDatabase } from '../db'
+import { migrateToLatest } from '../db/migrations'
+import { isEmpty, seedDemo, type SeedResult } from './demo'
 
 /** Key of the session lock that lets one process at a time migrate and seed a PostgreSQL database. */
 const PREPARE_LOCK_KEY = 0x637a7365 // "czse"
