@@ -1,5 +1,5 @@
 /** The organization: levels of the address book, department and member records, administration. */
-import Type from 'typebox'
+import Type, { type Static } from 'typebox'
 import { Done, Id, IdText, Keyword, NullableInt, NullableText, Reply } from './fragments'
 
 /** Who a member is, as both the level lists and the contact search show it; empty texts are left out. */
@@ -15,6 +15,7 @@ const personFields = {
 }
 
 export const PersonRow = Type.Object(personFields)
+export type PersonRow = Static<typeof PersonRow>
 
 export const MemberRow = Type.Object({
   ...personFields,
@@ -22,9 +23,11 @@ export const MemberRow = Type.Object({
   /** Holds a part-time post in the listed department. */
   isSubDept: Type.Boolean(),
 })
+export type MemberRow = Static<typeof MemberRow>
 
 /** `deptId` 0 or negative marks a grouping made by the server, not a department (−1: members without one). */
 export const DeptRow = Type.Object({ deptId: Type.Integer(), deptName: Type.String(), count: Type.Integer() })
+export type DeptRow = Static<typeof DeptRow>
 
 export const DeptMemberListData = Type.Object({
   leaderList: Type.Array(MemberRow),
@@ -61,6 +64,7 @@ export const DeptInfo = Type.Object({
 export const deptInfo = { querystring: Type.Object({ deptId: IdText }), response: { 200: Reply(DeptInfo) } }
 
 export const RoleOption = Type.Object({ roleId: Type.Integer(), roleName: Type.String() })
+export type RoleOption = Static<typeof RoleOption>
 export const SubDept = Type.Object({ deptId: Type.Integer(), deptName: Type.String(), postName: NullableText() })
 
 export const MemberRecord = Type.Object({
@@ -91,6 +95,7 @@ export const MemberRecord = Type.Object({
   roles: Type.Array(RoleOption),
   subDeptList: Type.Array(SubDept),
 })
+export type MemberRecord = Static<typeof MemberRecord>
 
 export const memberInfo = {
   querystring: Type.Object({ userId: IdText, id: IdText }),

@@ -1,7 +1,7 @@
 import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_TEAM_NAME } from '../src/seed/demo'
-import { searchStatement } from '../src/services/orgQueries'
+import { searchStatement } from '../src/services/contactSearch'
 import { addMember } from '../src/services/teamChanges'
 import { nameColumns } from '../src/services/names'
 import { isoAt } from '../src/time'

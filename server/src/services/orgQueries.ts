@@ -3,12 +3,12 @@
  * caller is in the team, whether an id belongs to the team, departments with their paths and
  * head counts, member rows and member records.
  */
-import { sql, type RawBuilder } from 'kysely'
+import type { org } from '@cz/contract'
+import { sql } from 'kysely'
 import type { Db, Trx } from '../db'
 import { toCount } from '../db'
 import type { Department, Membership } from '../db/schema'
 import { AppError } from '../envelope'
-import { compiledOnce } from '../db/compiledOnce'
 import { searchPattern } from './names'
 
 type Conn = Db | Trx
@@ -68,12 +68,6 @@ export async function ancestorPath(db: Conn, dept: Department): Promise<{ id: nu
   return ids.filter((id) => byId.has(id)).map((id) => ({ id, deptId: id, deptName: byId.get(id)! }))
 }
 
-export interface DeptCountRow {
-  deptId: number
-  deptName: string
-  count: number
-}
-
 /** Departments of the subtree under `path` (the department itself included). */
 function subtreeDepts(db: Conn, teamId: number, path: string) {
   // A path holds only digits and "/", so it is its own pattern.
@@ -99,7 +93,7 @@ async function membersPerDept(db: Conn, teamId: number, deptIds: number[]): Prom
 }
 
 /** The sub-departments of a department, each with the members of its whole subtree. */
-export async function childDepts(db: Conn, teamId: number, parentOrId: Department | number): Promise<DeptCountRow[]> {
+export async function childDepts(db: Conn, teamId: number, parentOrId: Department | number): Promise<org.DeptRow[]> {
   const parent = typeof parentOrId === 'number' ? await deptOfTeam(db, teamId, parentOrId) : parentOrId
   const [children, subtree] = await Promise.all([
     db
@@ -163,18 +157,6 @@ export async function ungroupedCount(db: Conn, teamId: number): Promise<number> 
 
 // ---- member rows
 
-/** Empty texts are left out: a department's list can be long, and every byte travels. */
-export interface MemberRowOut {
-  id: number
-  userId: number
-  nickName: string
-  postName?: string
-  avatar?: string
-  smallAvatar?: string
-  admin: boolean
-  isSubDept: boolean
-}
-
 interface RawMemberRow {
   id: number
   user_id: number
@@ -194,9 +176,11 @@ function memberRowsQuery(db: Conn, teamId: number) {
     .where('m.team_id', '=', teamId)
 }
 
-type ListedRow = Omit<RawMemberRow, 'name_pinyin'>
+/** A member row as read, before it becomes a reply's row. */
+export type ListedRow = Omit<RawMemberRow, 'name_pinyin'>
 
-function toMemberRow(r: ListedRow, isSubDept: boolean): MemberRowOut {
+/** Empty texts are left out: a department's list can be long, and every byte travels. */
+export function toMemberRow(r: ListedRow, isSubDept: boolean): org.MemberRow {
   return {
     id: r.id,
     userId: r.user_id,
@@ -216,7 +200,7 @@ const byName = (a: RawMemberRow, b: RawMemberRow) =>
  * The people of one department (null: those without one) in name order: its members, and those
  * holding a part-time post there (with that post, marked `isSubDept`).
  */
-export async function deptMemberRows(db: Conn, teamId: number, deptId: number | null): Promise<MemberRowOut[]> {
+export async function deptMemberRows(db: Conn, teamId: number, deptId: number | null): Promise<org.MemberRow[]> {
   const members = (withPinyin: boolean) =>
     memberRowsQuery(db, teamId)
       .$if(withPinyin, (q) => q.select('m.name_pinyin'))
@@ -243,7 +227,7 @@ export async function deptMemberRows(db: Conn, teamId: number, deptId: number | 
 }
 
 /** Principals of a department, in their order; a principal holding a part-time post there is marked. */
-export async function principalRows(db: Conn, teamId: number, deptId: number): Promise<MemberRowOut[]> {
+export async function principalRows(db: Conn, teamId: number, deptId: number): Promise<org.MemberRow[]> {
   const rows = await memberRowsQuery(db, teamId)
     .innerJoin('dept_principals as dp', 'dp.membership_id', 'm.id')
     .leftJoin('part_time_posts as p', (j) => j.onRef('p.membership_id', '=', 'm.id').onRef('p.dept_id', '=', 'dp.dept_id'))
@@ -255,214 +239,10 @@ export async function principalRows(db: Conn, teamId: number, deptId: number): P
   return rows.map((r) => toMemberRow(r, r.part_id !== null))
 }
 
-// ---- search
-
-export const SEARCH_LIMIT = 50
-
-export interface SearchRowOut extends MemberRowOut {
-  deptName: string | null
-}
-
-/** A found person as the contact search shows them, without the list markers. */
-export interface PersonRowOut {
-  id: number
-  userId: number
-  nickName: string
-  postName?: string
-  deptName: string | null
-  avatar?: string
-  smallAvatar?: string
-}
-
-type FoundRow = ListedRow & { dept_name: string | null }
-
-// Rows are made member by member: spreading one object into another, or taking one apart with a
-// rest pattern, costs more per row than reading it from the database.
-function toSearchRow(r: FoundRow): SearchRowOut {
-  const row = toMemberRow(r, false) as SearchRowOut
-  row.deptName = r.dept_name
-  return row
-}
-
-function toPersonRow(r: FoundRow): PersonRowOut {
-  return {
-    id: r.id,
-    userId: r.user_id,
-    nickName: r.nick_name,
-    postName: r.post_name || undefined,
-    deptName: r.dept_name,
-    avatar: r.avatar || undefined,
-    smallAvatar: r.small_avatar || undefined,
-  }
-}
-
-/** Upper end of a text range that holds every text starting with the prefix. */
-const PREFIX_END = '\u{10FFFF}'
-
-const column = (name: string) => sql<string>`${sql.ref(`m.${name}`)}`
-/** Written out literally, so that the expression indexes of migration 020 serve it. */
-const fromChar = (name: string, start: 2 | 3 | 4) => sql<string>`substr(${sql.ref(`m.${name}`)}, ${sql.lit(start)})`
-
-/** What a keyword may be the start of; `folded` ones hold lower-case pinyin and initials. */
-const SEARCH_KEYS: { key: RawBuilder<string>; folded: boolean }[] = [
-  { key: column('nick_name'), folded: false },
-  { key: fromChar('nick_name', 2), folded: false },
-  { key: fromChar('nick_name', 3), folded: false },
-  { key: fromChar('nick_name', 4), folded: false },
-  { key: column('name_pinyin'), folded: true },
-  { key: column('name_initials'), folded: true },
-  { key: fromChar('name_initials', 2), folded: true },
-]
-
-interface SearchArgs {
-  teamId: number
-  /** The keyword as typed, for names; folded, for pinyin, initials and phone; each with the end of its range. */
-  typed: string
-  typedEnd: string
-  folded: string
-  foldedEnd: string
-  deptId: number | null
-}
-
-/**
- * Each way of matching is one range scan of an index that stops after `limit` ids, however large
- * the team; one statement unites them and reads the rows of the first `limit` in name order.
- * The limit is written into the text: SQLite plans with a bound limit's value, so binding one
- * again makes it prepare the whole statement anew on every run (more than the search itself).
- */
-function searchStatementOf(withDept: boolean, withPhone: boolean, limitValue: number) {
-  const limit = sql.lit(limitValue)
-  return compiledOnce((db, a: SearchArgs) => {
-    const idsStartingWith = (key: RawBuilder<string>, isFolded: boolean) =>
-      db
-        .selectFrom('memberships as m')
-        .select('m.id')
-        .where('m.team_id', '=', a.teamId)
-        .$if(withDept, (q) => q.where('m.dept_id', '=', a.deptId))
-        .where(key, '>=', isFolded ? a.folded : a.typed)
-        .where(key, '<', isFolded ? a.foldedEnd : a.typedEnd)
-        .orderBy(key)
-        .orderBy('m.id')
-        .limit(limit)
-    // Read from the phone index onwards (a cross join keeps SQLite from starting at the team's
-    // members); a person has one membership per team, so the phone alone orders them.
-    const idsByPhone = () =>
-      db
-        .selectFrom('users as u')
-        .crossJoin('memberships as m')
-        .select('m.id')
-        .whereRef('m.user_id', '=', 'u.id')
-        .where('m.team_id', '=', a.teamId)
-        .$if(withDept, (q) => q.where('m.dept_id', '=', a.deptId))
-        .where('u.phone', '>=', a.folded)
-        .where('u.phone', '<', a.foldedEnd)
-        .orderBy('u.phone')
-        .limit(limit)
-    const scans = SEARCH_KEYS.map(({ key, folded }) => idsStartingWith(key, folded))
-    if (withPhone) scans.push(idsByPhone())
-    // A limited scan keeps its order and limit only as a subquery of its own.
-    const [first, ...rest] = scans.map((scan, i) => db.selectFrom(scan.as(`s${i}`)).select(`s${i}.id`))
-    const found = rest.reduce((union, next) => union.union(next), first)
-    return (
-      db
-        .selectFrom('memberships as m')
-        .innerJoin('users as u', 'u.id', 'm.user_id')
-        .leftJoin('departments as d', 'd.id', 'm.dept_id')
-        .select(['m.id', 'm.user_id', 'm.nick_name', 'm.post_name', 'd.dept_name', 'u.avatar', 'u.small_avatar', 'm.admin'])
-        // the ids are the team's already; a team condition here would tempt SQLite into reading
-        // the whole team in name order
-        .where('m.id', 'in', found)
-        .orderBy('m.name_pinyin')
-        .orderBy('m.id')
-        .limit(limit)
-    )
-  })
-}
-
-const SEARCH_STATEMENTS = new Map<string, ReturnType<typeof searchStatementOf>>()
-
-/**
- * The statement that finds members of the team by a keyword: any part of the name, the start of
- * the full pinyin, the initials (from the first or the second) or the start of the phone number.
- * Undefined for a blank keyword, which finds nobody.
- */
-export function searchStatement(db: Conn, teamId: number, keyword: string, options: { deptId?: number; limit?: number } = {}) {
-  const typed = keyword.trim()
-  if (!typed) return undefined
-  const folded = typed.toLowerCase().replace(/\s+/g, '')
-  const withDept = options.deptId !== undefined
-  const withPhone = /^\d{3,11}$/.test(folded)
-  const limit = options.limit ?? SEARCH_LIMIT
-  if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`search limit ${limit}`)
-  const shape = `${withDept}:${withPhone}:${limit}`
-  let statement = SEARCH_STATEMENTS.get(shape)
-  if (!statement) SEARCH_STATEMENTS.set(shape, (statement = searchStatementOf(withDept, withPhone, limit)))
-  const args: SearchArgs = {
-    teamId,
-    typed,
-    typedEnd: typed + PREFIX_END,
-    folded,
-    foldedEnd: folded + PREFIX_END,
-    deptId: options.deptId ?? null,
-  }
-  return { run: () => statement(db, args), compiled: () => statement.compiled(db, args) }
-}
-
-async function foundRows(db: Conn, teamId: number, keyword: string, options: { deptId?: number; limit?: number }): Promise<FoundRow[]> {
-  const statement = searchStatement(db, teamId, keyword, options)
-  return statement ? statement.run() : []
-}
-
-/** Members of the team found by a keyword (see `searchStatement`), in name order. */
-export async function searchMembers(
-  db: Conn,
-  teamId: number,
-  keyword: string,
-  options: { deptId?: number; limit?: number } = {},
-): Promise<SearchRowOut[]> {
-  return (await foundRows(db, teamId, keyword, options)).map(toSearchRow)
-}
-
-/** The people `searchMembers` finds, as the contact search shows them. */
-export async function searchPeople(
-  db: Conn,
-  teamId: number,
-  keyword: string,
-  options: { deptId?: number; limit?: number } = {},
-): Promise<PersonRowOut[]> {
-  return (await foundRows(db, teamId, keyword, options)).map(toPersonRow)
-}
-
 // ---- member record
 
-export interface MemberRecordOut {
-  id: number
-  userId: number
-  nickName: string
-  sex: number | null
-  postName: string | null
-  email: string | null
-  phone: string
-  birthday: string | null
-  address: string | null
-  entryTime: string | null
-  jobNumber: string | null
-  avatar: string | null
-  smallAvatar: string | null
-  status: string
-  admin: boolean
-  isAdministrator: boolean
-  isLeader: boolean
-  deptId: number | null
-  deptName: string | null
-  directSupervisor: string
-  directSupervisorList: { id: number; nickName: string }[]
-  roles: { roleId: number; roleName: string }[]
-  subDeptList: { deptId: number; deptName: string; postName: string | null }[]
-}
-
 /** Everything the member card and the administration show of one membership. */
-export async function memberRecord(db: Conn, member: Membership): Promise<MemberRecordOut> {
+export async function memberRecord(db: Conn, member: Membership): Promise<org.MemberRecord> {
   const [user, dept, leads, supervisors, roles, posts] = await Promise.all([
     db
       .selectFrom('users')
@@ -538,7 +318,7 @@ export async function memberRecord(db: Conn, member: Membership): Promise<Member
 // ---- the pickers
 
 /** The rows, each marked with whether the department has sub-departments. */
-export async function withChildFlags(db: Db, teamId: number, rows: DeptCountRow[]) {
+export async function withChildFlags(db: Db, teamId: number, rows: org.DeptRow[]) {
   if (!rows.length) return []
   const parents = await db
     .selectFrom('departments')
@@ -556,7 +336,7 @@ export async function withChildFlags(db: Db, teamId: number, rows: DeptCountRow[
 }
 
 /** Departments of the team (root excluded) whose name holds the keyword, with subtree head counts. */
-export async function deptsMatching(db: Db, teamId: number, text: string): Promise<DeptCountRow[]> {
+export async function deptsMatching(db: Db, teamId: number, text: string): Promise<org.DeptRow[]> {
   const rows = await db
     .selectFrom('departments as c')
     .leftJoin('departments as d', (j) => j.onRef('d.team_id', '=', 'c.team_id').on(sql<boolean>`${sql.ref('d.path')} like ${sql.ref('c.path')} || '%'`))
@@ -573,7 +353,7 @@ export async function deptsMatching(db: Db, teamId: number, text: string): Promi
 }
 
 /** The team's roles, in their order, as the member form offers them. */
-export async function roleOptions(db: Conn, teamId: number): Promise<{ roleId: number; roleName: string }[]> {
+export async function roleOptions(db: Conn, teamId: number): Promise<org.RoleOption[]> {
   const roles = await db.selectFrom('roles').select(['id', 'role_name']).where('team_id', '=', teamId).orderBy('order_num').orderBy('id').execute()
   return roles.map((r) => ({ roleId: r.id, roleName: r.role_name }))
 }

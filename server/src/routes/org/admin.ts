@@ -8,7 +8,7 @@ import { org } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
 import { inTransaction, type Trx } from '../../db'
 import { ok, okMsg, type Head } from '../../envelope'
-import { childDepts, deptMemberRows, deptOfTeam, deptsMatching, roleOptions, teamRoot, teamHeadCount, withChildFlags, type DeptCountRow } from '../../services/orgQueries'
+import { childDepts, deptMemberRows, deptOfTeam, deptsMatching, roleOptions, teamRoot, teamHeadCount, withChildFlags } from '../../services/orgQueries'
 import {
   createDept,
   deleteDept,
@@ -87,7 +87,7 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
     async (request) => {
       const { teamId } = requireTeamMember(request)
       const { deptId, keyword: text } = request.query
-      let rows: DeptCountRow[]
+      let rows: org.DeptRow[]
       if (text?.trim()) rows = await deptsMatching(db, teamId, text)
       else {
         const parent = deptId === undefined ? await teamRoot(db, teamId) : await deptOfTeam(db, teamId, deptId)

@@ -17,24 +17,22 @@ import {
   MSG_NO_DEPT,
   partTimeCount,
   principalRows,
-  searchMembers,
   subtreeCount,
   teamHeadCount,
   teamRoot,
   ungroupedCount,
   UNGROUPED,
-  type DeptCountRow,
-  type MemberRowOut,
 } from '../../services/orgQueries'
+import { searchMembers } from '../../services/contactSearch'
 import { requireTeamMember } from '../../plugins/authentication'
 import { AppError } from '../../envelope'
 import { sendOrgReply } from './replies'
 import { translate, type Language } from '../../texts'
 
 interface Level {
-  leaderList: MemberRowOut[]
-  list: MemberRowOut[]
-  childrenList: DeptCountRow[]
+  leaderList: org.MemberRow[]
+  list: org.MemberRow[]
+  childrenList: org.DeptRow[]
   info: { totalCount: number; subCount: number }
 }
 

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { ok, page } from '../../envelope'
 import { toCount } from '../../db'
 import { teamsToSwitchTo } from '../../services/teamQueries'
-import { deptOfTeam, searchPeople } from '../../services/orgQueries'
+import { searchPeople } from '../../services/contactSearch'
+import { deptOfTeam } from '../../services/orgQueries'
 import { requireCaller, requireTeamMember } from '../../plugins/authentication'
 
 export default async function teamLists(fastify: FastifyInstance) {
