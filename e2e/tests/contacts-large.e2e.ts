@@ -15,7 +15,7 @@ const test = base.extend<object, { server: TestServer }>({
       // The same code as `npm run seed:large`, with just the one big department.
       await promisify(execFile)(
         process.execPath,
-        ['--import', 'tsx', join(ROOT, 'server/src/db/seed-large.ts'), '--members', String(BIG_DEPT_SIZE + 1), '--dept', String(BIG_DEPT_SIZE)],
+        ['--import', 'tsx', join(ROOT, 'server/src/seed/large.ts'), '--members', String(BIG_DEPT_SIZE + 1), '--dept', String(BIG_DEPT_SIZE)],
         { cwd: join(ROOT, 'server'), env: { ...process.env, DATABASE_PATH: join(server.dataDir, 'app.db'), DEMO_PASSWORD } },
       )
       await use(server)
