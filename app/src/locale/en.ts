@@ -1,4 +1,4 @@
-import type { CatalogueTexts } from './index'
+import type { CatalogueTexts } from './catalogueTexts'
 
 // a plain default export: the build compiles the catalogue from it
 export default {

@@ -3,10 +3,8 @@ import { createI18n } from 'vue-i18n'
 import { Locale as KitLocale } from 'vant/es/locale/index'
 import type { AppLocale } from '@/platform/system'
 import zh from './zh-Hans'
-import type zhScreens from './zh-Hans-screens'
+import type { CatalogueTexts } from './catalogueTexts'
 
-/** A whole catalogue: the start-up texts and the other screens' texts. */
-export type CatalogueTexts = typeof zh & typeof zhScreens
 type Messages = Record<string, DeepPartial<CatalogueTexts>>
 type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? DeepPartial<T[K]> : T[K] }
 
