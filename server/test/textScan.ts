@@ -8,8 +8,8 @@ import ts from 'typescript'
 
 export const SOURCE_ROOT = join(import.meta.dirname, '..', 'src')
 
-/** Code whose texts nobody reads in a reply: the operator's console and settings, the database, the pages of their own. */
-const NOT_REPLIES = [/^db\//, /^main\.ts$/, /^admin\//, /^services\/operator\.ts$/, /^processes\.ts$/, /^settings\.ts$/, /^web\//, /^plugins\/client\.ts$/, /^texts\//]
+/** Code whose texts nobody reads in a reply: the operator's console and settings, the database and its demo seeds, the pages of their own. */
+const NOT_REPLIES = [/^db\//, /^seed\//, /^main\.ts$/, /^admin\//, /^services\/operator\.ts$/, /^processes\.ts$/, /^settings\.ts$/, /^web\//, /^plugins\/client\.ts$/, /^texts\//]
 
 /** A comment that says why a text is not translated (stored data, text for another program). */
 const UNTRANSLATED = /\buntranslated\b/

@@ -46,6 +46,7 @@ describe('the English catalogue', () => {
       root = mkdtempSync(join(tmpdir(), 'cz-text-scan-'))
       mkdirSync(join(root, 'routes'))
       mkdirSync(join(root, 'db'))
+      mkdirSync(join(root, 'seed'))
       writeFileSync(
         join(root, 'routes', 'sample.ts'),
         [
@@ -60,11 +61,12 @@ describe('the English catalogue', () => {
           "const plain = 'no Chinese here'",
         ].join('\n'),
       )
-      writeFileSync(join(root, 'db', 'seed.ts'), "const team = '样例团队'")
+      writeFileSync(join(root, 'db', 'schema.ts'), "const team = '样例团队'")
+      writeFileSync(join(root, 'seed', 'demo.ts'), "const team = '样例团队'")
     })
     afterAll(() => rmSync(root, { recursive: true, force: true }))
 
-    it('reads refusals and templates, flags untagged and joined texts, and leaves out logs, internal errors, data and the database code', () => {
+    it('reads refusals and templates, flags untagged and joined texts, and leaves out logs, internal errors, data, the database code and the seeds', () => {
       const found = scanSources(root)
       expect(found.texts.map((t) => t.key)).toEqual(['样例拒绝', '请{0}秒后再试'])
       expect(found.problems).toEqual([expect.stringMatching(/^routes\/sample\.ts:3: .*zh`/), expect.stringMatching(/^routes\/sample\.ts:4: .*joined with \+/)])
