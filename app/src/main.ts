@@ -11,8 +11,12 @@ import { registerServiceWorker } from './platform/install'
 import { network } from './platform/network'
 import { system } from './platform/system'
 import { installKeyActivation, installOverlayNames, installPickerRoles, installTapGuard } from './config/kit'
-import { useSessionStore } from './store/session'
-import { installSession } from './store'
+import { useSessionStore, type SessionStore } from './store/session'
+import { getToken, installSession } from './store'
+import { installRequest } from './request/installation'
+import { installVersionHook } from './config/versionHookDeps'
+import { knownUrl, useRouter } from './platform/router'
+import { toast } from './utils/toast'
 import { installCatalogue, t } from './locale'
 import { dialog } from './components/dialog'
 import { opensAddress } from './launch'
@@ -21,6 +25,33 @@ import { installErrorHandling } from './utils/errors'
 import { nextTask, whenIdle } from './utils/idle'
 
 // Evaluating this bundle, setting the app up and drawing the first screen run as separate tasks.
+
+/** The request layer's status policy acts through the session, the router, the toast and the dialog. */
+function installRequestPolicy(session: SessionStore) {
+  installRequest({
+    getToken,
+    logout: () => session.Logout(),
+    endLocalSession: () => session.endLocalSession(),
+    relaunch: (url) => void useRouter().relaunch(knownUrl(url)),
+    toast: (message) => toast(message),
+    alert: (content, title, onConfirm, confirmText) => void dialog.alert(content, title, onConfirm, confirmText),
+  })
+}
+
+/** The version check reads the session and asks through the HTTP client (loaded with the first check). */
+function installVersionCheck(session: SessionStore) {
+  installVersionHook(async () => {
+    const [{ http }, { getDeviceInfo }] = await Promise.all([import('./platform/http'), import('./platform/device')])
+    return {
+      http,
+      platform: () => getDeviceInfo().platform,
+      token: getToken,
+      getUpdataType: () => session.updataType,
+      setUpdataType: (n) => session.setUpdataType(n),
+      toast: (message) => toast(message),
+    }
+  })
+}
 
 // 1. control kit defaults
 installTapGuard()
@@ -43,10 +74,12 @@ function setUp() {
   installOverlayNames(() => t('a11y.closeOverlay'))
   installPickerRoles()
 
-  // 5. root: router, dialog, request layer
+  // 5. root: router, dialog, request layer, version check
   launch.init()
   installRouter(createRouter(ROUTES, createBrowserHistory(), { isLinkAddress: launch.isLinkAddress, opensAddress }))
   app.config.globalProperties.dialog = dialog
+  installRequestPolicy(session)
+  installVersionCheck(session)
   network.watch()
   return { app, catalogueReady }
 }

@@ -6,14 +6,14 @@
 import type { PublicKeyCredentialRequestOptionsJSON } from '@simplewebauthn/browser'
 import { passkeyLoginOptions } from '@/api'
 import { passkeys, PasskeyError } from '@/platform/passkey'
-import { useSessionStore } from '@/store'
+import { useSignIn } from './useSignIn'
 import { toast } from '@/utils/toast'
 import { t } from '@/locale'
 
 type Response = Awaited<ReturnType<typeof passkeys.get>>
 
 export function usePasskeySignIn(options: { agreed: () => boolean; signedIn: () => void }) {
-  const session = useSessionStore()
+  const signInWith = useSignIn()
   const available = passkeys.available()
   let offering = false
 
@@ -28,7 +28,7 @@ export function usePasskeySignIn(options: { agreed: () => boolean; signedIn: () 
   /** Signs in with the platform's answer; false when the server refused (it said why). */
   async function finish(response: Response): Promise<boolean> {
     try {
-      await session.passkeyLogin(response as never)
+      await signInWith.byPasskey(response as never)
     } catch {
       return false
     }

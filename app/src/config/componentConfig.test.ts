@@ -2,9 +2,6 @@ import { describe, expect, it, vi } from 'vitest'
 import { getServerNo, type VersionHookDeps } from './componentConfig'
 import type { UpdateRecord } from '@/platform/update'
 
-vi.mock('@/store', () => ({ getToken: () => 'tok', useSessionStore: () => ({}) }))
-vi.mock('@/utils/toast', () => ({ toast: vi.fn() }))
-
 function run(reply: unknown, opts: { stored?: unknown; explicit?: boolean; sayNone?: boolean; platform?: string; installed?: number } = {}) {
   let stored = opts.stored ?? ''
   const prompts: UpdateRecord[] = []

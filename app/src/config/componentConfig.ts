@@ -1,41 +1,15 @@
 /** The version hook of the app-update component: asks the server and opens the prompt. */
-import { http, type HttpClient } from '@/platform/http'
-import { getDeviceInfo } from '@/platform/device'
+import type { ReplyOf, version } from '@cz/contract'
 import type { InstalledVersion, UpdateRecord } from '@/platform/update'
-import { joinUrl } from '@/request'
-import { getToken, useSessionStore } from '@/store'
-import { toast } from '@/utils/toast'
-import { APP_STORE_URL, baseURL } from './index'
 import { t } from '@/locale'
+import { APP_STORE_URL, baseURL, joinUrl } from './index'
+import { versionHookDeps, type VersionHookDeps } from './versionHookDeps'
 
 export const UPDATE_THEME = { themeColor: '#487FFE', picture: '/static/updateback.png' }
 
-interface VersionReply {
-  code?: number
-  data?: { version?: number | string; versionName?: string; url?: string; explain?: string; updateType?: number | string } | null
-}
+type VersionReply = ReplyOf<typeof version.newestVersion>
 
-export interface VersionHookDeps {
-  http: Pick<HttpClient, 'request'>
-  platform: () => string
-  token: () => string
-  /** The stored `updataType` and its writer. */
-  getUpdataType: () => unknown
-  setUpdataType: (n: number) => void
-  toast: (msg: string) => void
-}
-
-function defaultDeps(): VersionHookDeps {
-  const session = useSessionStore()
-  return {
-    http,
-    platform: () => getDeviceInfo().platform,
-    token: getToken,
-    getUpdataType: () => session.updataType,
-    setUpdataType: (n) => session.setUpdataType(n),
-    toast: (msg) => toast(msg),
-  }
-}
+export type { VersionHookDeps } from './versionHookDeps'
 
 /**
  * Compares the server's newest version with the installed one and, when there is a newer one,
@@ -46,9 +20,10 @@ export async function getServerNo(
   installed: Pick<InstalledVersion, 'versionCode'>,
   isExplicit = false,
   openPrompt: (record: UpdateRecord) => void,
-  deps: VersionHookDeps = defaultDeps(),
+  deps?: VersionHookDeps,
   sayNone = isExplicit,
 ): Promise<void> {
+  deps ??= await versionHookDeps()
   const platform = deps.platform()
   const ios = platform === 'ios'
   // Only Android has its own package; every other platform asks as iOS.
@@ -96,5 +71,5 @@ export async function getServerNo(
 export async function checkForUpdate(isExplicit = false, sayNone = isExplicit): Promise<void> {
   const { update } = await import('@/platform/update')
   const installed = await update.getInstalledVersion()
-  await getServerNo(installed, isExplicit, (record) => update.showPrompt(record), defaultDeps(), sayNone)
+  await getServerNo(installed, isExplicit, (record) => update.showPrompt(record), undefined, sayNone)
 }

@@ -4,11 +4,16 @@ const apiBase = (import.meta.env.VITE_API_BASE as string | undefined) || '/api'
 /** The server's base address: scheme, host and optional path prefix. */
 export const baseURL: string = new URL(apiBase, typeof location === 'undefined' ? 'http://localhost/' : location.origin).toString()
 
+/** A path under a base address, with one "/" between them. */
+export function joinUrl(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
+}
+
 /** Server-relative addresses (avatars, logos, packages) made absolute; full addresses pass. */
 export function absoluteUrl(path: string | undefined | null): string {
   if (!path) return ''
   if (/^(https?:|data:|blob:)/i.test(path)) return path
-  return `${baseURL.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
+  return joinUrl(baseURL, path)
 }
 
 export const APP_NAME = '澄舟云'

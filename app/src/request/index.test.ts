@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHttpClient, HttpError } from '@/platform/http'
 import { switchLocale } from '@/locale'
-import { errorText, installRequest, joinUrl, request, upload, type RequestPolicy } from './index'
+import { joinUrl } from '@/config'
+import { errorText, installRequest, request, upload, type RequestPolicy } from './index'
 
 interface Sent {
   url: string

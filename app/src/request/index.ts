@@ -4,7 +4,7 @@
  */
 import { createHttpClient, type HttpClient, type HttpRequest } from '@/platform/http'
 import { getDeviceInfo, type DeviceInfo } from '@/platform/device'
-import { baseURL } from '@/config'
+import { baseURL, joinUrl } from '@/config'
 import { languageTag, t } from '@/locale'
 import { installation, RequestError, type Envelope, type Installation, type RequestPolicy } from './installation'
 
@@ -28,10 +28,6 @@ export interface RequestConfig {
 /** The text of a failure the server did not describe. */
 export const errorText = () => t('request.error')
 export const LOGOUT_PATH = 'logout'
-
-export function joinUrl(base: string, path: string): string {
-  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
-}
 
 /** The six members in their fixed order; members the platform does not supply are left out. */
 export function deviceAgent(info: DeviceInfo): string {

@@ -11,7 +11,6 @@ const api = vi.hoisted(() => ({
   logout: vi.fn(),
 }))
 vi.mock('@/api', () => api)
-vi.mock('@/utils/routes', () => ({ routes: vi.fn((step: unknown, params: unknown) => void log.push(`routes ${step} ${JSON.stringify(params)}`)) }))
 
 const { useSessionStore } = await import('./session')
 const { getToken, setToken } = await import('./token')
@@ -42,35 +41,39 @@ beforeEach(() => {
 })
 
 describe('login actions', () => {
-  it('accLogin: trims the name, stores both tokens, resolves before the user record loads, routes last', async () => {
+  it('accLogin: trims the name, stores both tokens, resolves before the user record loads', async () => {
     api.acclogin.mockResolvedValue(LOGIN)
     const info = deferred<typeof INFO>()
     api.userinfo.mockReturnValue(info.promise)
     const s = useSessionStore()
 
-    const reply = await s.accLogin({ username: '  13800138000 ', password: ' p w ' })
+    const { reply, loaded } = await s.accLogin({ username: '  13800138000 ', password: ' p w ' })
+    void loaded.then((ok) => log.push(`loaded ${ok}`))
     log.push('screen saw the reply')
     expect(api.acclogin).toHaveBeenCalledWith({ username: '13800138000', password: ' p w ' })
     expect(reply).toBe(LOGIN)
     expect(getToken()).toBe('bearer-1')
     expect(s.AppToken).toBe('bearer-1')
     expect(s.cloud_app_token).toBe('app-1')
+    expect(s.nickName).toBe('')
 
     info.resolve(INFO)
     await flush()
-    expect(log).toEqual(['screen saw the reply', 'routes 0 {"phone":"13800138000"}'])
+    expect(log).toEqual(['screen saw the reply', 'loaded true'])
+    expect(s.nickName).toBe('王小明')
   })
 
-  it('codeLogin passes the typed phone to step routing', async () => {
+  it('codeLogin sends the record unchanged', async () => {
     api.codelogin.mockResolvedValue({ ...LOGIN, data: { ...LOGIN.data, step: 1, loginUser: { token: 'app-2', user: {} } } })
     api.userinfo.mockResolvedValue(INFO)
-    await useSessionStore().codeLogin({ phone: '13900000001', code: '123456' })
-    await flush()
+    const s = useSessionStore()
+    const { loaded } = await s.codeLogin({ phone: '13900000001', code: '123456' })
     expect(api.codelogin).toHaveBeenCalledWith({ phone: '13900000001', code: '123456' })
-    expect(log).toEqual(['routes 1 {"phone":"13900000001"}'])
+    expect(s.cloud_app_token).toBe('app-2')
+    expect(await loaded).toBe(true)
   })
 
-  it('a failed login rejects and changes nothing; a failed getInfo keeps the tokens and does not route', async () => {
+  it('a failed login rejects and changes nothing; a failed getInfo keeps the tokens and says it did not load', async () => {
     api.acclogin.mockRejectedValueOnce(new Error('账号或密码错误'))
     const s = useSessionStore()
     await expect(s.accLogin({ username: 'a', password: 'b' })).rejects.toThrow('账号或密码错误')
@@ -78,10 +81,9 @@ describe('login actions', () => {
 
     api.acclogin.mockResolvedValue(LOGIN)
     api.userinfo.mockRejectedValue(new Error('boom'))
-    await s.accLogin({ username: 'a', password: 'b' })
-    await flush()
+    const { loaded } = await s.accLogin({ username: 'a', password: 'b' })
+    expect(await loaded).toBe(false)
     expect(getToken()).toBe('bearer-1')
-    expect(log).toEqual([])
   })
 })
 

@@ -3,11 +3,16 @@ import { storage } from '@/platform/storage'
 import type { LoginReply } from '@/api/wire'
 import type { PasskeyLoginParams } from '@/api/passkey'
 import type { Envelope } from '@/request'
-import { routes } from '@/utils/routes'
 import { getToken, removeToken, setToken } from './token'
 import { isEmptyValue, sessionDefaults, type SessionKey, type SessionState, type StateAttr } from './keys'
 
 export type { StateAttr } from './keys'
+
+/** A sign-in's reply, as soon as it arrives, and whether the user record then loaded. */
+export interface SignIn {
+  reply: Envelope<LoginReply>
+  loaded: Promise<boolean>
+}
 
 /** The API is loaded with the first call: the welcome screen draws without it. */
 const api = () => import('@/api')
@@ -48,29 +53,25 @@ export const useSessionStore = defineStore('session', {
       setToken(d.token)
     },
 
-    /** Resolves with the login reply before the user record has loaded; step routing runs last. */
-    accLogin(form: { username: string; password: string }): Promise<Envelope<LoginReply>> {
+    /** Resolves with the login reply before the user record has loaded; the screen routes once it has. */
+    accLogin(form: { username: string; password: string }): Promise<SignIn> {
       const credentials = { username: form.username.trim(), password: form.password }
-      return api().then(({ acclogin }) => acclogin(credentials)).then((res) => this.signedIn(res))
+      return api().then(({ acclogin }) => acclogin(credentials)).then((reply) => this.signedIn(reply))
     },
 
-    codeLogin(form: { phone: string; code: string }): Promise<Envelope<LoginReply>> {
-      return api().then(({ codelogin }) => codelogin(form)).then((res) => this.signedIn(res, form.phone))
+    codeLogin(form: { phone: string; code: string }): Promise<SignIn> {
+      return api().then(({ codelogin }) => codelogin(form)).then((reply) => this.signedIn(reply))
     },
 
     /** A sign-in with the answer of the platform's passkey dialog; as `accLogin` otherwise. */
-    passkeyLogin(response: PasskeyLoginParams['response']): Promise<Envelope<LoginReply>> {
-      return api().then(({ passkeyLogin }) => passkeyLogin({ response })).then((res) => this.signedIn(res))
+    passkeyLogin(response: PasskeyLoginParams['response']): Promise<SignIn> {
+      return api().then(({ passkeyLogin }) => passkeyLogin({ response })).then((reply) => this.signedIn(reply))
     },
 
-    /** Keeps the tokens of a login reply, then loads the user record and routes by the step. */
-    signedIn(res: Envelope<LoginReply>, phone?: string): Envelope<LoginReply> {
-      const d = res.data as LoginReply
-      this.saveLoginTokens(d)
-      this.getInfo()
-        .then(() => routes(d.step, { phone: phone ?? d.loginUser?.user?.phone }))
-        .catch(() => undefined)
-      return res
+    /** Keeps the tokens of a login reply and starts loading the user record. */
+    signedIn(reply: Envelope<LoginReply>): SignIn {
+      this.saveLoginTokens(reply.data as LoginReply)
+      return { reply, loaded: this.getInfo().then(() => true, () => false) }
     },
 
     async getInfo() {
@@ -104,6 +105,11 @@ export const useSessionStore = defineStore('session', {
     async Logout() {
       const { logout } = await api()
       await logout(getToken())
+      this.endLocalSession()
+    },
+
+    /** Signed out on this device: the token and the roles go, everything else stays. */
+    endLocalSession() {
       this.setStateAttr([
         { key: 'AppToken', val: '' },
         { key: 'roles', val: [] },
