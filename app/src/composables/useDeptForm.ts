@@ -3,9 +3,9 @@ import { reactive, shallowRef } from 'vue'
 import { selDeptList } from '@/api'
 import type { LeaderRef } from '@/api/wire'
 import { RequestError } from '@/request'
-import { onShow } from '@/platform/router'
+import { onShow, useRouter } from '@/platform/router'
 import { storage } from '@/platform/storage'
-import { toast } from '@/utils/toast'
+import { toast, toastThen } from '@/utils/toast'
 import { PRINCIPAL_KEY } from './useMemberPicker'
 import { t } from '@/locale'
 
@@ -65,6 +65,7 @@ export async function submitDeptForm<T>(state: DeptFormState, send: () => Promis
 
 /** State shared by the add and edit forms: principals from storage, parent options, saving. */
 export function useDeptForm(opts: { excludeDeptId?: () => number | string | undefined } = {}) {
+  const router = useRouter()
   const state = reactive<DeptFormState>({ deptName: '', parentId: '', parentName: '', leaderList: [], leaderName: '' })
   const parentOptions = shallowRef<ParentOption[]>([])
 
@@ -88,7 +89,14 @@ export function useDeptForm(opts: { excludeDeptId?: () => number | string | unde
       .catch(dropShown)
   }
 
-  const save = <T>(send: () => Promise<T>, duplicateMessage: string) => submitDeptForm(state, send, duplicateMessage)
+  /** Saves; once saved, the picker's hand-over under `handOverKey` goes, the server's message shows and the form closes. */
+  async function save(send: () => Promise<{ msg?: string }>, duplicateMessage: string, handOverKey: string) {
+    const res = await submitDeptForm(state, send, duplicateMessage)
+    if (!res) return
+    storage.remove(handOverKey)
+    await toastThen(res.msg ?? '')
+    router.back(1)
+  }
 
   return { state, parentOptions, setLeaders, loadParentOptions, save }
 }
