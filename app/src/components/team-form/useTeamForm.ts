@@ -31,3 +31,5 @@ export function useTeamForm(messages: TeamFormMessages) {
 
   return { form, open, firstError, rules }
 }
+
+export type TeamFormModel = ReturnType<typeof useTeamForm>
