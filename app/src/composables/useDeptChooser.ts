@@ -60,3 +60,5 @@ export function useDeptChooser() {
 
   return { rows, chosenId, footerText, load, choose, openSub, confirm }
 }
+
+export type DeptChooserLevel = ReturnType<typeof useDeptChooser>
