@@ -1,15 +1,14 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, signIn } from '../support/fixtures'
+import { currentRoute, screen, toast } from '../support/signup'
 
-const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash.replace(/^#\//, ''))
 /** The visible page of the stack for an approval route. */
-const screen = (page: Page, name: string) => page.locator(`.page[data-route="pages/approval/${name}"]:visible`)
+const approvalScreen = (page: Page, name: string) => screen(page, `pages/approval/${name}`).filter({ visible: true })
 const cards = (scope: Locator) => scope.locator('.sample-card:visible')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 async function openCentre(page: Page, api: Parameters<typeof signIn>[1]) {
   await signIn(page, api, undefined, 'pages/approval/index')
-  const centre = screen(page, 'index')
+  const centre = approvalScreen(page, 'index')
   await expect(centre.getByRole('heading', { name: '智能审批' })).toBeVisible()
   return centre
 }
@@ -73,11 +72,11 @@ test.describe('approval centre', () => {
     test(`"${button}" on a pending card opens only the ${opens} screen`, async ({ page, api }) => {
       const centre = await openCentre(page, api)
       await cards(centre).first().getByRole('button', { name: button }).click()
-      await expect(screen(page, opens).getByText(question)).toBeVisible()
-      expect(route(page)).toBe(`pages/approval/${opens}`)
-      await screen(page, opens).getByRole('button', { name: '返回' }).click()
+      await expect(approvalScreen(page, opens).getByText(question)).toBeVisible()
+      expect(currentRoute(page)).toBe(`pages/approval/${opens}`)
+      await approvalScreen(page, opens).getByRole('button', { name: '返回' }).click()
       await expect(centre).toBeVisible()
-      expect(route(page)).toBe('pages/approval/index')
+      expect(currentRoute(page)).toBe('pages/approval/index')
     })
   }
 
@@ -90,7 +89,7 @@ test.describe('approval centre', () => {
     ]) {
       await centre.getByRole('tab', { name: tab }).click()
       await cards(centre).nth(2).locator('.sample-card__title').click()
-      const detail = screen(page, opens)
+      const detail = approvalScreen(page, opens)
       await expect(detail.getByText('报销详情')).toBeVisible()
       for (const text of foot) await expect(detail.locator('footer').getByText(text, { exact: true })).toBeVisible()
       await detail.getByRole('button', { name: '返回' }).click()
@@ -99,7 +98,7 @@ test.describe('approval centre', () => {
     await centre.getByRole('tab', { name: '已办' }).click()
     await cards(centre).first().click()
     await expect(centre).toBeVisible()
-    expect(route(page)).toBe('pages/approval/index')
+    expect(currentRoute(page)).toBe('pages/approval/index')
   })
 })
 
@@ -111,7 +110,7 @@ test.describe('opinion screens', () => {
     test(`${opens}: an empty opinion asks for one, a filled one shows the completion modal`, async ({ page, api }) => {
       const centre = await openCentre(page, api)
       await cards(centre).first().getByRole('button', { name: button }).click()
-      const opinion = screen(page, opens)
+      const opinion = approvalScreen(page, opens)
       await expect(opinion.getByRole('heading', { name: '审批意见' })).toBeVisible()
 
       await opinion.getByRole('button', { name: confirm }).click()
@@ -134,7 +133,7 @@ test.describe('opinion screens', () => {
       await modal.getByRole('button', { name: '我知道了' }).click()
       await expect(modal).toBeHidden()
       await expect(centre).toBeVisible()
-      expect(route(page)).toBe('pages/approval/index')
+      expect(currentRoute(page)).toBe('pages/approval/index')
     })
   }
 })
@@ -146,10 +145,10 @@ test.describe('form chooser and forms', () => {
 
     await bar(centre, '审批中心').click()
     await bar(centre, '设置').click()
-    expect(route(page)).toBe('pages/approval/index')
+    expect(currentRoute(page)).toBe('pages/approval/index')
 
     await bar(centre, '发起申请').click()
-    const chooser = screen(page, 'applyfor')
+    const chooser = approvalScreen(page, 'applyfor')
     await expect(chooser.getByRole('heading', { name: '申请' })).toBeVisible()
     for (const idle of ['发起申请', '设置']) {
       await bar(chooser, idle).click()
@@ -159,7 +158,7 @@ test.describe('form chooser and forms', () => {
       await chooser.getByText(row, { exact: true }).click()
       await expect(chooser).toBeVisible()
     }
-    expect(route(page)).toBe('pages/approval/applyfor')
+    expect(currentRoute(page)).toBe('pages/approval/applyfor')
 
     await bar(chooser, '审批中心').click()
     await expect(centre).toBeVisible()
@@ -169,14 +168,14 @@ test.describe('form chooser and forms', () => {
     // four screens deep: back walks through each of them
     for (const expected of ['index', 'applyfor', 'index']) {
       await page.goBack()
-      await expect(screen(page, expected)).toBeVisible()
-      expect(route(page)).toBe(`pages/approval/${expected}`)
+      await expect(approvalScreen(page, expected)).toBeVisible()
+      expect(currentRoute(page)).toBe(`pages/approval/${expected}`)
     }
   })
 
   test('the chooser opens the leave and the expense forms with their rows', async ({ page, api }) => {
     await signIn(page, api, undefined, 'pages/approval/applyfor')
-    const chooser = screen(page, 'applyfor')
+    const chooser = approvalScreen(page, 'applyfor')
     for (const { row, opens, shows, placeholders } of [
       { row: '请假', opens: 'askLeave', shows: ['姓名', '李四', '部门', '软件部', '请假类型', '开始时间', '结束时间', '请假事由'], placeholders: ['请输入请假理由'] },
       {
@@ -186,7 +185,7 @@ test.describe('form chooser and forms', () => {
       },
     ]) {
       await chooser.getByText(row, { exact: true }).click()
-      const form = screen(page, opens)
+      const form = approvalScreen(page, opens)
       await expect(form.getByRole('heading', { name: row })).toBeVisible()
       for (const text of shows) await expect(form.getByText(text, { exact: true })).toBeVisible()
       for (const text of placeholders) await expect(form.getByPlaceholder(text, { exact: true })).toBeVisible()
@@ -196,7 +195,7 @@ test.describe('form chooser and forms', () => {
     }
     // the amount in words stays a fixed sample
     await chooser.getByText('报销', { exact: true }).click()
-    const expense = screen(page, 'expense')
+    const expense = approvalScreen(page, 'expense')
     await expense.getByPlaceholder('请输入', { exact: true }).fill('250')
     await expect(expense.getByText('零元整')).toBeVisible()
     await expect(expense.locator('.van-cell--required')).toHaveCount(7)
@@ -204,7 +203,7 @@ test.describe('form chooser and forms', () => {
 
   test('the leave form\'s end time shows "请选择" until a moment is confirmed and keeps it on cancel', async ({ page, api }) => {
     await signIn(page, api, undefined, 'pages/approval/askLeave')
-    const form = screen(page, 'askLeave')
+    const form = approvalScreen(page, 'askLeave')
     const endRow = form.locator('.van-cell').filter({ hasText: '结束时间' })
     await expect(endRow).toContainText('请选择')
 
@@ -261,7 +260,7 @@ test.describe('detail layouts', () => {
   for (const how of ['tap', 'click'] as const) {
     test(`the "more" menu of the third layout closes on an outside ${how}`, async ({ page, api }) => {
       await signIn(page, api, undefined, 'pages/approval/approvalDetails3')
-      const detail = screen(page, 'approvalDetails3')
+      const detail = approvalScreen(page, 'approvalDetails3')
       await detail.getByText('更多', { exact: true }).click()
       const menu = page.locator('.van-popover:visible')
       for (const entry of ['退回', '转交', '评论']) await expect(menu.getByText(entry, { exact: true })).toBeVisible()
@@ -269,14 +268,14 @@ test.describe('detail layouts', () => {
       if (how === 'tap') await page.touchscreen.tap(outside.x + 10, outside.y + 5)
       else await page.mouse.click(outside.x + 10, outside.y + 5)
       await expect(menu).toHaveCount(0)
-      expect(route(page)).toBe('pages/approval/approvalDetails3')
+      expect(currentRoute(page)).toBe('pages/approval/approvalDetails3')
     })
   }
 
   test('the third layout\'s buttons open the opinion screens; the shared body shows its sample and status texts', async ({ page, api }) => {
     const centre = await openCentre(page, api)
     await cards(centre).first().locator('.sample-card__title').click()
-    const detail = screen(page, 'approvalDetails3')
+    const detail = approvalScreen(page, 'approvalDetails3')
     await expect(detail.getByRole('heading', { name: '审批详情' })).toBeVisible()
     for (const text of ['办公费报销', '被驳回', '李四', '流水编号：', 'BG2022-02', '电脑配件采购', '工商银行', '100.00(壹佰元整)', '报销说明', '明细', '名称', '数量', '单位', '金额', '票据图片：', '审批进程', '10-18 10:23']) {
       await expect(detail.getByText(text, { exact: true }).first()).toBeVisible()
@@ -292,23 +291,23 @@ test.describe('detail layouts', () => {
     await expect(page.locator('.van-image-preview')).toBeHidden()
 
     await detail.getByRole('button', { name: '驳回' }).click()
-    await expect(screen(page, 'reject').getByText('是否驳回李四的“办公室报销”？')).toBeVisible()
+    await expect(approvalScreen(page, 'reject').getByText('是否驳回李四的“办公室报销”？')).toBeVisible()
     await page.goBack()
     await detail.getByRole('button', { name: '同意' }).click()
-    await expect(screen(page, 'agree').getByText('是否同意李四的“办公室报销”？')).toBeVisible()
+    await expect(approvalScreen(page, 'agree').getByText('是否同意李四的“办公室报销”？')).toBeVisible()
   })
 
   test('the approval assistant\'s first card opens the first detail layout; the second does nothing', async ({ page, api }) => {
     await signIn(page, api, undefined, 'pages/approval/approvalAssistant')
-    const assistant = screen(page, 'approvalAssistant')
+    const assistant = approvalScreen(page, 'approvalAssistant')
     await expect(assistant.getByText('2023年5月30日')).toBeVisible()
     const notices = assistant.locator('.approval-assistant__card')
     await expect(notices).toHaveCount(2)
     await expect(notices.filter({ hasText: '【你的请假(请假信息-请假总天数:0.88)】抄送给你，请查看' }).filter({ hasText: '进入阅读' })).toHaveCount(2)
     await notices.nth(1).click()
-    expect(route(page)).toBe('pages/approval/approvalAssistant')
+    expect(currentRoute(page)).toBe('pages/approval/approvalAssistant')
     await notices.nth(0).getByText('进入阅读').click()
-    await expect(screen(page, 'approvalDetails').getByText('讨论', { exact: true })).toBeVisible()
+    await expect(approvalScreen(page, 'approvalDetails').getByText('讨论', { exact: true })).toBeVisible()
   })
 })
 
@@ -316,8 +315,8 @@ test.describe('leaving for the workbench', () => {
   for (const name of ['index', 'applyfor', 'askLeave', 'expense']) {
     test(`${name}: the leading picture switches to the workbench tab`, async ({ page, api }) => {
       await signIn(page, api, undefined, `pages/approval/${name}`)
-      await screen(page, name).getByRole('button', { name: '工作台' }).click()
-      await expect.poll(() => route(page)).toBe('pages/index/index')
+      await approvalScreen(page, name).getByRole('button', { name: '工作台' }).click()
+      await expect.poll(() => currentRoute(page)).toBe('pages/index/index')
       await expect(page.locator('.tab-bar').getByRole('tab', { selected: true })).toHaveText('工作台')
       await expect(page.locator('.page[data-route^="pages/approval/"]')).toHaveCount(0)
     })
