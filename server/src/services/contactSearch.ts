@@ -118,6 +118,12 @@ function searchStatementOf(withDept: boolean, withPhone: boolean, limitValue: nu
   })
 }
 
+/** Within one department, and at most `limit` people (a page by default). */
+export interface SearchOptions {
+  deptId?: number
+  limit?: number
+}
+
 const SEARCH_STATEMENTS = new Map<string, ReturnType<typeof searchStatementOf>>()
 
 /**
@@ -125,7 +131,7 @@ const SEARCH_STATEMENTS = new Map<string, ReturnType<typeof searchStatementOf>>(
  * the full pinyin, the initials (from the first or the second) or the start of the phone number.
  * Undefined for a blank keyword, which finds nobody.
  */
-export function searchStatement(db: Conn, teamId: number, keyword: string, options: { deptId?: number; limit?: number } = {}) {
+export function searchStatement(db: Conn, teamId: number, keyword: string, options: SearchOptions = {}) {
   const typed = keyword.trim()
   if (!typed) return undefined
   const folded = typed.toLowerCase().replace(/\s+/g, '')
@@ -147,27 +153,17 @@ export function searchStatement(db: Conn, teamId: number, keyword: string, optio
   return { run: () => statement(db, args), compiled: () => statement.compiled(db, args) }
 }
 
-async function foundRows(db: Conn, teamId: number, keyword: string, options: { deptId?: number; limit?: number }): Promise<FoundRow[]> {
+async function foundRows(db: Conn, teamId: number, keyword: string, options: SearchOptions): Promise<FoundRow[]> {
   const statement = searchStatement(db, teamId, keyword, options)
   return statement ? statement.run() : []
 }
 
 /** Members of the team found by a keyword (see `searchStatement`), in name order. */
-export async function searchMembers(
-  db: Conn,
-  teamId: number,
-  keyword: string,
-  options: { deptId?: number; limit?: number } = {},
-): Promise<org.MemberRow[]> {
+export async function searchMembers(db: Conn, teamId: number, keyword: string, options: SearchOptions = {}): Promise<org.MemberRow[]> {
   return (await foundRows(db, teamId, keyword, options)).map(toSearchRow)
 }
 
 /** The people `searchMembers` finds, as the contact search shows them. */
-export async function searchPeople(
-  db: Conn,
-  teamId: number,
-  keyword: string,
-  options: { deptId?: number; limit?: number } = {},
-): Promise<org.PersonRow[]> {
+export async function searchPeople(db: Conn, teamId: number, keyword: string, options: SearchOptions = {}): Promise<org.PersonRow[]> {
   return (await foundRows(db, teamId, keyword, options)).map(toPersonRow)
 }

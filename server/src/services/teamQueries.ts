@@ -28,17 +28,6 @@ export async function belongsToATeam(db: Db | Trx, userId: number): Promise<bool
   return row !== undefined
 }
 
-/** Id of the team's root department, its `orgId`. */
-export async function rootDepartmentId(db: Db | Trx, teamId: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('departments')
-    .select('id')
-    .where('team_id', '=', teamId)
-    .where('parent_id', 'is', null)
-    .executeTakeFirst()
-  return row?.id ?? null
-}
-
 /** The teams the user may switch to (active in them), with each one's first administrator and head count. */
 export function teamsToSwitchTo(db: Db, userId: number) {
 return db
