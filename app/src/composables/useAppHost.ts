@@ -13,7 +13,7 @@ import { applist, recordDisclosure, SIGN_IN_CARD_APP, type AppRow, type Disclosu
 import { SIGN_IN_URL } from '@/config'
 import { runPermissionFlow, PERMISSION_CALLS } from './usePermission'
 import { usePositionConsent, usePositionSheet, type ConsentTarget } from './usePositionConsent'
-import type { NoticeHandle } from '@/components/permission-notice'
+import type { NoticeHandle } from './usePermission'
 
 export interface AppLaunch {
   link: string

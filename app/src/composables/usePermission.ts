@@ -4,11 +4,18 @@
  */
 import { ref } from 'vue'
 import { permissions, type PermissionService } from '@/platform/permissions'
-import type { NoticeHandle, NoticeType } from '@/components/permission-notice'
 import { toast } from '@/utils/toast'
 import { t } from '@/locale'
 
 export type PermissionKind = 'camera' | 'location' | 'phone'
+
+export type NoticeType = 'scan' | 'location' | 'phone' | 'camera'
+
+/** What the permission flow needs of an overlay. */
+export interface NoticeHandle {
+  show(): void
+  close(): void
+}
 
 export interface PermissionCall {
   permission: PermissionKind
@@ -58,7 +65,7 @@ export const settingsPrompt = () => t('permission.settingsPrompt')
 
 /** The go-to-settings prompt after a refused position request. */
 export async function confirmGoToSettings(service: PermissionService = permissions): Promise<void> {
-  const { showConfirmDialog } = await import('@/components/permission-notice/settingsDialog')
+  const { showConfirmDialog } = await import('@/utils/confirmDialog')
   const confirmed = await showConfirmDialog({ title: t('common.hint'), message: settingsPrompt(), confirmButtonText: t('common.settings') }).then(
     () => true,
     () => false,

@@ -3,9 +3,13 @@ import { onBackPress, onLoad, onShow } from '@/platform/router'
 import { tabBar } from '@/platform/tabBar'
 import { system } from '@/platform/system'
 import { useSessionStore } from '@/store'
-import type { CuNavbarHandle } from '@/components/cu-navbar'
 
 const CONTACTS_TAB = 2
+
+/** What the tab shell asks of the navigation bar. */
+export interface CuNavbarHandle {
+  updateAva(): void
+}
 
 /**
  * What the three tab screens share: the bar's avatar refresh, the drawer flag, the address-book

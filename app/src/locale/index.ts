@@ -1,9 +1,11 @@
 import type { App } from 'vue'
 import { createI18n } from 'vue-i18n'
 import { Locale as KitLocale } from 'vant/es/locale/index'
-import type { AppLocale } from '@/platform/system'
 import zh from './zh-Hans'
 import type { CatalogueTexts } from './catalogueTexts'
+
+/** The app's two catalogues. */
+export type AppLocale = 'zh-Hans' | 'en'
 
 type Messages = Record<string, DeepPartial<CatalogueTexts>>
 type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? DeepPartial<T[K]> : T[K] }

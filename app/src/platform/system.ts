@@ -1,6 +1,5 @@
+import type { AppLocale } from '@/locale'
 import { storage } from './storage'
-
-export type AppLocale = 'zh-Hans' | 'en'
 
 const LOCALE_KEY = 'appLocale'
 

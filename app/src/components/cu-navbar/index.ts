@@ -14,6 +14,4 @@
  */
 export { default as CuNavbar } from './CuNavbar.vue'
 
-export interface CuNavbarHandle {
-  updateAva(): void
-}
+export type { CuNavbarHandle } from '@/composables/useTabShell'

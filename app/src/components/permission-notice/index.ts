@@ -10,9 +10,4 @@
 export { default as PermissionNotice } from './PermissionNotice.vue'
 export { noticeText } from './texts'
 export type { NoticeType, NoticeText } from './texts'
-
-/** What the permission flow needs of an overlay. */
-export interface NoticeHandle {
-  show(): void
-  close(): void
-}
+export type { NoticeHandle } from '@/composables/usePermission'

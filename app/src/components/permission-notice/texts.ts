@@ -1,6 +1,7 @@
 import { t } from '@/locale'
+import type { NoticeType } from '@/composables/usePermission'
 
-export type NoticeType = 'scan' | 'location' | 'phone' | 'camera'
+export type { NoticeType }
 
 export interface NoticeText {
   title: string
