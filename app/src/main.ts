@@ -4,7 +4,7 @@ import 'vant/es/toast/style/index'
 import './styles/app.css'
 import App from './App.vue'
 import { ROUTES } from './pages'
-import { createRouter, installRouter } from './platform/router'
+import { createRouter, installRouter, knownUrl, useRouter } from './platform/router'
 import { createBrowserHistory } from './platform/history'
 import { launch } from './platform/launch'
 import { registerServiceWorker } from './platform/install'
@@ -15,7 +15,6 @@ import { useSessionStore, type SessionStore } from './store/session'
 import { getToken, installSession } from './store'
 import { installRequest } from './request/installation'
 import { installVersionHook } from './config/versionHookDeps'
-import { knownUrl, useRouter } from './platform/router'
 import { toast } from './utils/toast'
 import { installCatalogue, t } from './locale'
 import { dialog } from './components/dialog'
@@ -23,8 +22,6 @@ import { opensAddress } from './launch'
 import { installListFontSize } from './composables/useListFontSize'
 import { installErrorHandling } from './utils/errors'
 import { nextTask, whenIdle } from './utils/idle'
-
-// Evaluating this bundle, setting the app up and drawing the first screen run as separate tasks.
 
 /** The request layer's status policy acts through the session, the router, the toast and the dialog. */
 function installRequestPolicy(session: SessionStore) {
@@ -52,6 +49,8 @@ function installVersionCheck(session: SessionStore) {
     }
   })
 }
+
+// Evaluating this bundle, setting the app up and drawing the first screen run as separate tasks.
 
 // 1. control kit defaults
 installTapGuard()
