@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, signIn, skipGuide, ADMIN_PHONE, DEMO_PASSWORD, MEMBER_PHONE } from '../support/fixtures'
 import { censusOfControls } from '../support/controls'
