@@ -12,7 +12,7 @@ import { build } from 'esbuild'
 const src = join(import.meta.dirname, 'src')
 const outdir = join(import.meta.dirname, 'dist')
 // what main.ts imports lazily, each answered by core.cjs
-const LAZY = ['./app', './db', './seed/prepare', './services/passwords', './seed/demo', './metrics/cluster']
+const LAZY = ['./app', './db', './db/faults', './seed/prepare', './services/passwords', './seed/demo', './metrics/cluster']
 const CORE_KEY = 'chengzhou.server.core'
 
 const common = {
