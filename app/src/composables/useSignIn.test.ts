@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SignIn } from '@/store'
 
 const log: string[] = []
-const session = vi.hoisted(() => ({ accLogin: vi.fn(), codeLogin: vi.fn() }))
+const session = vi.hoisted(() => ({ accLogin: vi.fn(), codeLogin: vi.fn(), passkeyLogin: vi.fn() }))
 vi.mock('@/store', () => ({ useSessionStore: () => session }))
 vi.mock('@/utils/routes', () => ({ routes: vi.fn((step: unknown, params: unknown) => void log.push(`routes ${step} ${JSON.stringify(params)}`)) }))
 
@@ -41,6 +41,13 @@ describe('sign-in routing', () => {
     await flush()
     expect(session.codeLogin).toHaveBeenCalledWith({ phone: '13900000001', code: '123456' })
     expect(log).toEqual(['routes 2 {"phone":"13900000001"}'])
+  })
+
+  it('by passkey: the step routing takes the account’s phone', async () => {
+    session.passkeyLogin.mockResolvedValue(signIn(Promise.resolve(true)))
+    await useSignIn().byPasskey({} as never)
+    await flush()
+    expect(log).toEqual(['routes 2 {"phone":"13800138000"}'])
   })
 
   it('no routing when the user record did not load, nor when the login was refused', async () => {
