@@ -35,21 +35,6 @@ function installRequestPolicy(session: SessionStore) {
   })
 }
 
-/** The version check reads the session and asks through the HTTP client (loaded with the first check). */
-function installVersionCheck(session: SessionStore) {
-  installVersionHook(async () => {
-    const [{ http }, { getDeviceInfo }] = await Promise.all([import('./platform/http'), import('./platform/device')])
-    return {
-      http,
-      platform: () => getDeviceInfo().platform,
-      token: getToken,
-      getUpdataType: () => session.updataType,
-      setUpdataType: (n) => session.setUpdataType(n),
-      toast: (message) => toast(message),
-    }
-  })
-}
-
 // Evaluating this bundle, setting the app up and drawing the first screen run as separate tasks.
 
 // 1. control kit defaults
@@ -78,7 +63,7 @@ function setUp() {
   installRouter(createRouter(ROUTES, createBrowserHistory(), { isLinkAddress: launch.isLinkAddress, opensAddress }))
   app.config.globalProperties.dialog = dialog
   installRequestPolicy(session)
-  installVersionCheck(session)
+  installVersionHook({ token: getToken, session, toast })
   network.watch()
   return { app, catalogueReady }
 }

@@ -1,15 +1,36 @@
 /** The version hook of the app-update component: asks the server and opens the prompt. */
 import type { ReplyOf, version } from '@cz/contract'
+import { http, type HttpClient } from '@/platform/http'
+import { getDeviceInfo } from '@/platform/device'
 import type { InstalledVersion, UpdateRecord } from '@/platform/update'
 import { t } from '@/locale'
 import { APP_STORE_URL, baseURL, joinUrl } from './index'
-import { versionHookDeps, type VersionHookDeps } from './versionHookDeps'
+import { versionSession, type VersionSession } from './versionHookDeps'
 
 export const UPDATE_THEME = { themeColor: '#487FFE', picture: '/static/updateback.png' }
 
 type VersionReply = ReplyOf<typeof version.newestVersion>
 
-export type { VersionHookDeps } from './versionHookDeps'
+export interface VersionHookDeps extends Pick<VersionSession, 'token' | 'toast'> {
+  http: Pick<HttpClient, 'request'>
+  platform: () => string
+  /** The stored `updataType` and its writer. */
+  getUpdataType: () => unknown
+  setUpdataType: (n: number) => void
+}
+
+/** What main.ts gave, with the HTTP client and the device beside it. */
+function defaultDeps(): VersionHookDeps {
+  const { token, session, toast } = versionSession()
+  return {
+    http,
+    platform: () => getDeviceInfo().platform,
+    token,
+    getUpdataType: () => session.updataType,
+    setUpdataType: (n) => session.setUpdataType(n),
+    toast,
+  }
+}
 
 /**
  * Compares the server's newest version with the installed one and, when there is a newer one,
@@ -20,10 +41,9 @@ export async function getServerNo(
   installed: Pick<InstalledVersion, 'versionCode'>,
   isExplicit = false,
   openPrompt: (record: UpdateRecord) => void,
-  deps?: VersionHookDeps,
+  deps: VersionHookDeps = defaultDeps(),
   sayNone = isExplicit,
 ): Promise<void> {
-  deps ??= await versionHookDeps()
   const platform = deps.platform()
   const ios = platform === 'ios'
   // Only Android has its own package; every other platform asks as iOS.
@@ -71,5 +91,5 @@ export async function getServerNo(
 export async function checkForUpdate(isExplicit = false, sayNone = isExplicit): Promise<void> {
   const { update } = await import('@/platform/update')
   const installed = await update.getInstalledVersion()
-  await getServerNo(installed, isExplicit, (record) => update.showPrompt(record), undefined, sayNone)
+  await getServerNo(installed, isExplicit, (record) => update.showPrompt(record), defaultDeps(), sayNone)
 }

@@ -2,25 +2,20 @@
  * What the version hook needs of the rest of the app, given once by main.ts at start-up. Kept apart
  * from the hook so that start-up names it without loading the hook.
  */
-import type { HttpClient } from '@/platform/http'
-
-export interface VersionHookDeps {
-  http: Pick<HttpClient, 'request'>
-  platform: () => string
+export interface VersionSession {
   token: () => string
-  /** The stored `updataType` and its writer. */
-  getUpdataType: () => unknown
-  setUpdataType: (n: number) => void
+  /** The session store's update memory: the stored `updataType` and its writer. */
+  session: { readonly updataType: unknown; setUpdataType(n: number): void }
   toast: (msg: string) => void
 }
 
-let hookDeps: (() => Promise<VersionHookDeps>) | undefined
+let installed: VersionSession | undefined
 
-export function installVersionHook(deps: () => Promise<VersionHookDeps>) {
-  hookDeps = deps
+export function installVersionHook(given: VersionSession) {
+  installed = given
 }
 
-export function versionHookDeps(): Promise<VersionHookDeps> {
-  if (!hookDeps) throw new Error('the version hook is not installed')
-  return hookDeps()
+/** Called only after start-up has installed it. */
+export function versionSession(): VersionSession {
+  return installed!
 }
