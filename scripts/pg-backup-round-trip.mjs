@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The PostgreSQL backup of the README, tried for real on a throw-away cluster:
+// The PostgreSQL backup of docs/operations.md, tried for real on a throw-away cluster:
 //   scripts/with-postgres.sh node scripts/pg-backup-round-trip.mjs
 // A server writes to one database; pg_dump copies it while the server runs; pg_restore puts the
 // copy into a new database; a server started on that one must sign the demo administrator in and
