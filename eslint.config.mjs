@@ -12,6 +12,7 @@ export default tseslint.config(
       '**/test-results/**',
       '**/playwright-report/**',
       'app/src/components.d.ts',
+      'console/src/components.d.ts',
       'server/src/web/**/vendor/**',
     ],
   },
@@ -25,12 +26,12 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.{ts,vue}', 'bridge/**/*.js', 'server/src/web/**/*.js'],
+    files: ['app/**/*.{ts,vue}', 'console/src/**/*.{ts,vue}', 'bridge/**/*.js', 'server/src/web/**/*.js'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
     // The client takes only types from the contract; its schemas stay out of the bundle.
-    files: ['app/src/**/*.{ts,vue}'],
+    files: ['app/src/**/*.{ts,vue}', 'console/src/**/*.{ts,vue}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -39,7 +40,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', 'app/build/**/*.mjs', '**/*.config.{ts,js,mjs}', 'contract/**/*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', 'app/build/**/*.mjs', 'console/build/**/*.mjs', '**/*.config.{ts,js,mjs}', 'contract/**/*.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

@@ -35,6 +35,8 @@ function build(workspace, what) {
 }
 
 if (isStale(dist, app, ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'])) build('app', 'client')
+const consoleDir = join(root, 'console')
+if (isStale(join(consoleDir, 'dist', 'index.html'), consoleDir, ['src', 'index.html', 'vite.config.ts', 'package.json'])) build('console', 'web console')
 const serverDir = join(root, 'server')
 const serverBuild = join(serverDir, 'dist', 'main.cjs')
 if (isStale(serverBuild, serverDir, ['src', 'package.json', 'build.mjs'])) build('server', 'server')

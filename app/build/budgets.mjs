@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib'
 
 const KB = 1024
 const dist = resolve(import.meta.dirname, '..', 'dist')
+const consoleDist = resolve(import.meta.dirname, '..', '..', 'console', 'dist')
 
 /** First visits: the screens a person sees first, and what each may move. */
 export const FIRST_VISITS = [
@@ -17,10 +18,13 @@ export const FIRST_VISITS = [
   { name: 'workbench', screens: ['src/pages/start/index.vue', 'src/pages/index/index.vue'], budget: 100 * KB },
 ]
 export const LATER_CHUNK_BUDGET = 30 * KB
+/** The web console's first visit: the sign-in it opens on, then the members page it goes to. */
+export const CONSOLE_BUDGET = 250 * KB
+const CONSOLE_SCREENS = ['src/pages/SignIn.vue', 'src/pages/Shell.vue', 'src/pages/Members.vue']
 
 /** The bytes a browser taking brotli receives: the pre-compressed copy where the build wrote one. */
-function transferred(file) {
-  const path = join(dist, file)
+function transferred(file, root = dist) {
+  const path = join(root, file)
   for (const copy of [`${path}.br`, `${path}.gz`]) if (existsSync(copy)) return statSync(copy).size
   return statSync(path).size
 }
@@ -48,6 +52,18 @@ function filesOf(manifest, keys) {
 
 const kb = (n) => `${(n / KB).toFixed(1)} KB`
 
+function checkConsole(lines, over) {
+  const manifestPath = join(consoleDist, '.vite', 'manifest.json')
+  if (!existsSync(manifestPath)) {
+    over.push('console is not built (npm run build -w console)')
+    return
+  }
+  const files = filesOf(JSON.parse(readFileSync(manifestPath, 'utf8')), ['index.html', ...CONSOLE_SCREENS])
+  const total = [...files].reduce((sum, f) => sum + transferred(f, consoleDist), 0)
+  lines.push(`console: ${kb(total)} of ${kb(CONSOLE_BUDGET)} (${files.size} files)`)
+  if (total > CONSOLE_BUDGET) over.push(`console moves ${kb(total)}, over its ${kb(CONSOLE_BUDGET)}`)
+}
+
 export function checkBudgets() {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
   const lines = []
@@ -72,6 +88,7 @@ export function checkBudgets() {
     if (size > LATER_CHUNK_BUDGET) over.push(`${file} is ${kb(size)} gzipped, over ${kb(LATER_CHUNK_BUDGET)}`)
   }
   lines.push(`largest later chunk: ${largest.file} ${kb(largest.size)} gzipped of ${kb(LATER_CHUNK_BUDGET)}`)
+  checkConsole(lines, over)
   return { lines, over }
 }
 

@@ -22,6 +22,7 @@ import qrRoutes from './routes/qr'
 import versionRoutes from './routes/version'
 import webPages from './web'
 import inviteRoutes from './routes/invite'
+import consoleRoutes from './routes/console'
 import privacyRoutes from './routes/privacy'
 import passkeyRoutes from './routes/passkey'
 import replyCompression from './plugins/replyCompression'
@@ -113,6 +114,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await api.register(inviteRoutes)
       await api.register(privacyRoutes)
       await api.register(passkeyRoutes)
+      await api.register(consoleRoutes)
       if (settings.sms.outbox) await api.register(devRoutes)
     },
     { prefix: '/api' },

@@ -142,6 +142,8 @@ export interface Settings {
   publicBaseUrl: string
   /** The built phone client served at `/`. */
   clientDist: string
+  /** The built web console served at `/console/`. */
+  consoleDist: string
   /** Folder of uploaded pictures, outside the code folders. */
   uploadDir: string
   /** Largest picture `upload` accepts. */
@@ -368,6 +370,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     production,
     publicBaseUrl: (read.address('PUBLIC_BASE_URL') ?? '').replace(/\/+$/, ''),
     clientDist: fromRoot(read.text('CLIENT_DIST') ?? 'app/dist'),
+    consoleDist: fromRoot(read.text('CONSOLE_DIST') ?? 'console/dist'),
     uploadDir: fromRoot(read.text('UPLOAD_DIR') ?? 'data/uploads'),
     uploadMaxBytes: read.int('UPLOAD_MAX_MB', 5, { min: 1, max: 1024 }) * 1024 * 1024,
     demoPassword: env.DEMO_PASSWORD || undefined,

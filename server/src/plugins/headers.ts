@@ -42,9 +42,8 @@ export const DATA_REPLY_HEADERS: Readonly<Record<string, string>> = {
   'cache-control': 'no-store',
 }
 
-/** The console and the sample applications carry inline module scripts, allowed by digest on their own pages only. */
+/** The sample applications carry inline module scripts, allowed by digest on their own pages only. */
 const PAGES_WITH_INLINE_SCRIPTS: [prefix: string, file: string][] = [
-  ['/console/', join(WEB_ROOT, 'console', 'index.html')],
   ['/h5/', join(WEB_ROOT, 'h5', 'index.html')],
 ]
 

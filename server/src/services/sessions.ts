@@ -17,6 +17,7 @@ export const END_REASONS = {
   teamDisbanded: '您所在的团队已解散，请重新登录',
   accountDisabled: '您的账号已停用，请联系管理员',
   endedByOperator: '登录已失效，请重新登录',
+  memberRemoved: '您已被移出团队，请重新登录',
 } as const
 
 export const MSG_ACCOUNT_DISABLED = '该账号已停用，请联系管理员'

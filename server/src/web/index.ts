@@ -1,4 +1,5 @@
 /** Pages served beside the API: the web console's sign-in page, the sample web applications, the bridge. */
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -19,13 +20,32 @@ const SCAN_WITH_APP =
   '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
   '<title>澄舟云</title><p style="margin:40vh 16px 0;text-align:center;font:16px system-ui">请使用澄舟云App扫一扫登录管理后台</p></html>'
 
-export default async function webPages(app: FastifyInstance) {
+const CONSOLE_NOT_BUILT =
+  '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>澄舟云管理后台</title>' +
+  '<p style="margin:40vh 16px 0;text-align:center;font:16px system-ui">管理后台尚未构建：请先在仓库根目录运行 npm run build，然后重新启动服务。</p></html>'
+
+/** The built console at `/console/`: hashed assets kept for good, its entry page revalidated. */
+async function consolePages(app: FastifyInstance) {
+  const root = app.settings.consoleDist
+  if (!existsSync(join(root, 'index.html'))) {
+    app.get('/console/*', (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(CONSOLE_NOT_BUILT))
+    return
+  }
   await app.register(fastifyStatic, {
-    root: join(WEB_ROOT, 'console'),
+    root,
     prefix: '/console/',
     decorateReply: false,
-    setHeaders: noCache,
+    index: ['index.html'],
+    preCompressed: true,
+    setHeaders(reply, path) {
+      if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+      else noCache(reply)
+    },
   })
+}
+
+export default async function webPages(app: FastifyInstance) {
+  await consolePages(app)
   app.get('/console', (_request, reply) => reply.redirect('/console/'))
   // The console's code read by some other scanner lands here: it only works in the app.
   app.get('/qr/codeCallBack/*', (_request, reply) =>

@@ -1,0 +1,39 @@
+import { createRouter, createWebHashHistory } from 'vue-router'
+import { signedIn } from './session'
+
+export const NAV = [
+  { path: '/members', key: 'nav.members' },
+  { path: '/import', key: 'nav.import' },
+  { path: '/apps', key: 'nav.apps' },
+  { path: '/invite', key: 'nav.invite' },
+  { path: '/enterprise', key: 'nav.enterprise' },
+  { path: '/audit', key: 'nav.audit' },
+] as const
+
+const notBuilt = () => import('./pages/NotBuilt.vue')
+
+export const router = createRouter({
+  history: createWebHashHistory(),
+  routes: [
+    { path: '/login', component: () => import('./pages/SignIn.vue'), meta: { public: true } },
+    {
+      path: '/',
+      component: () => import('./pages/Shell.vue'),
+      redirect: '/members',
+      children: [
+        { path: 'members', component: () => import('./pages/Members.vue') },
+        { path: 'import', component: notBuilt },
+        { path: 'apps', component: notBuilt },
+        { path: 'invite', component: notBuilt },
+        { path: 'enterprise', component: notBuilt },
+        { path: 'audit', component: notBuilt },
+      ],
+    },
+    { path: '/:rest(.*)', redirect: '/members' },
+  ],
+})
+
+router.beforeEach((to) => {
+  if (!to.meta.public && !signedIn.value) return '/login'
+  if (to.path === '/login' && signedIn.value) return '/members'
+})

@@ -1,0 +1,49 @@
+/** The web console's own reads and changes, beside the operations it shares with the phone. */
+import Type from 'typebox'
+import { Done, Id, IdText, Keyword, NullableText, Reply, Rows } from './fragments'
+
+export const CONSOLE_PAGE_SIZES = [20, 50, 100] as const
+
+/** A member as the console's table lists them: the full number and the state beside the name. */
+export const ConsoleMemberRow = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  nickName: Type.String(),
+  phone: Type.String(),
+  postName: NullableText(),
+  jobNumber: NullableText(),
+  deptId: Type.Union([Type.Integer(), Type.Null()]),
+  deptName: NullableText(),
+  /** "0" active, "2" disabled. */
+  status: Type.String(),
+  admin: Type.Boolean(),
+  isAdministrator: Type.Boolean(),
+})
+
+/**
+ * One page of the team's members in name order. `deptId` takes the department and those under it
+ * ("-1": the members without one); `keyword` matches any part of the name, its pinyin, initials or phone.
+ */
+export const memberPage = {
+  querystring: Type.Object({
+    pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+    pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+    keyword: Type.Optional(Keyword),
+    deptId: Type.Optional(IdText),
+    status: Type.Optional(Type.Unsafe<'0' | '2'>({ type: 'string', enum: ['0', '2'] })),
+  }),
+  response: { 200: Rows(ConsoleMemberRow) },
+}
+
+/** Every department of the team at once, each with its parent, order and own member count. */
+export const ConsoleDept = Type.Object({
+  deptId: Type.Integer(),
+  parentId: Type.Union([Type.Integer(), Type.Null()]),
+  deptName: Type.String(),
+  orderNum: Type.Integer(),
+  count: Type.Integer(),
+})
+export const deptTree = { response: { 200: Reply(Type.Object({ list: Type.Array(ConsoleDept), ungrouped: Type.Integer() })) } }
+
+/** Takes the member out of the team; the team's own administrator account stays. */
+export const removeMember = { body: Type.Object({ id: Id, userId: Id }), response: { 200: Done } }

@@ -1,0 +1,35 @@
+/** Members and departments as the console's organization page reads them, and taking a member out. */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { consoleApi } from '@cz/contract'
+import type { FastifyInstance } from 'fastify'
+import { inTransaction } from '../../db'
+import { ok, okMsg } from '../../envelope'
+import { requireTeamMember } from '../../plugins/authentication'
+import { deptTree, memberPage, removeMember } from '../../services/consoleMembers'
+import { ORG_ADMIN } from '../../services/permissions'
+
+const DEFAULT_PAGE_SIZE = 50
+
+export default async function consoleMembers(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const { db } = app
+
+  app.get('/console/members', { config: { access: ORG_ADMIN }, schema: consoleApi.memberPage }, async (request) => {
+    const { teamId } = requireTeamMember(request)
+    const { pageNum = 1, pageSize = DEFAULT_PAGE_SIZE, keyword, deptId, status } = request.query
+    const page = await memberPage(db, teamId, { pageNum, pageSize, keyword, deptId: deptId === undefined ? undefined : Number(deptId), status })
+    return { ...ok(), rows: page.rows, total: page.total }
+  })
+
+  app.get('/console/deptTree', { config: { access: ORG_ADMIN }, schema: consoleApi.deptTree }, async (request) => {
+    const { teamId } = requireTeamMember(request)
+    return ok(await deptTree(db, teamId))
+  })
+
+  app.post('/console/members/remove', { config: { access: ORG_ADMIN }, schema: consoleApi.removeMember }, async (request) => {
+    const { teamId, caller } = requireTeamMember(request)
+    const { id, userId } = request.body
+    await inTransaction(db, (trx) => removeMember(trx, teamId, { id, userId, by: caller.userId }, app.settings.now()))
+    return okMsg('移出成功')
+  })
+}
