@@ -55,7 +55,9 @@ export function deviceAgent(): string {
     localStorage.setItem(DEVICE_KEY, deviceId)
   }
   const ua = navigator.userAgent
-  return JSON.stringify({ deviceId, deviceBrand: browserName(ua), deviceModel: '网页管理后台', system: systemName(ua), platform: 'web', ua })
+  const text = JSON.stringify({ deviceId, deviceBrand: browserName(ua), deviceModel: '网页管理后台', system: systemName(ua), platform: 'web', ua })
+  // a header carries Latin-1 only: the rest travels as JSON escapes
+  return text.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
 }
 
 export type Query = Record<string, string | number | undefined>
