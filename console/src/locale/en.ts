@@ -23,6 +23,7 @@ const en: typeof zh = {
     sendCode: 'Send code',
     resend: 'Resend in {n} s',
     codeSent: 'The code has been sent',
+    verifying: 'Checking this browser…',
     submit: 'Sign in',
     badPhone: 'Enter a valid phone number',
     needPassword: 'Enter the password',

@@ -21,6 +21,7 @@ export default {
     sendCode: '获取验证码',
     resend: '{n}秒后重新获取',
     codeSent: '验证码已发送',
+    verifying: '正在进行安全验证…',
     submit: '登录',
     badPhone: '请输入正确的手机号',
     needPassword: '请输入密码',
