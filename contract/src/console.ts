@@ -1,6 +1,6 @@
 /** The web console's own reads and changes, beside the operations it shares with the phone. */
 import Type from 'typebox'
-import { Done, Id, IdText, Keyword, NullableText, Reply, Rows } from './fragments'
+import { Binary, Done, Id, IdText, Keyword, NullableText, Reply, Rows } from './fragments'
 
 export const CONSOLE_PAGE_SIZES = [20, 50, 100] as const
 
@@ -47,3 +47,57 @@ export const deptTree = { response: { 200: Reply(Type.Object({ list: Type.Array(
 
 /** Takes the member out of the team; the team's own administrator account stays. */
 export const removeMember = { body: Type.Object({ id: Id, userId: Id }), response: { 200: Done } }
+
+// ---- the audit log
+
+export const AUDIT_ACTIONS = [
+  'dept.create',
+  'dept.update',
+  'dept.delete',
+  'member.update',
+  'member.move',
+  'member.disable',
+  'member.enable',
+  'member.remove',
+  'app.create',
+  'app.update',
+  'app.remove',
+  'app.reorder',
+] as const
+
+export const AuditRow = Type.Object({
+  id: Type.Integer(),
+  actorName: Type.String(),
+  /** "phone", "console" or "cli". */
+  source: Type.String(),
+  address: Type.String(),
+  action: Type.String(),
+  target: Type.String(),
+  /** JSON of the values before and after; null where there were none. */
+  before: NullableText(),
+  after: NullableText(),
+  createdAt: Type.String(),
+})
+
+const IsoTime = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,3})?Z$' })
+
+const AuditFilters = {
+  action: Type.Optional(Type.String({ maxLength: 40 })),
+  source: Type.Optional(Type.Unsafe<'phone' | 'console' | 'cli'>({ type: 'string', enum: ['phone', 'console', 'cli'] })),
+  keyword: Type.Optional(Keyword),
+  /** ISO times: from (inclusive) and to (exclusive). */
+  from: Type.Optional(IsoTime),
+  to: Type.Optional(IsoTime),
+}
+
+export const auditPage = {
+  querystring: Type.Object({
+    pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+    pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+    ...AuditFilters,
+  }),
+  response: { 200: Rows(AuditRow) },
+}
+
+/** The filtered entries as a CSV file, newest first. */
+export const auditExport = { querystring: Type.Object(AuditFilters), response: { 200: Binary } }

@@ -176,6 +176,10 @@ export interface Settings {
   timeZone: string
   /** How long the record of what web applications were handed is kept. */
   privacyRecordDays: number
+  /** Team web applications may have plain http addresses (closed networks only). */
+  appsAllowHttp: boolean
+  /** Days the audit log keeps an entry. */
+  auditLogDays: number
   /** The clock of every rule that depends on time; tests replace it. */
   now: () => number
 }
@@ -423,6 +427,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     shutdownTimeoutMs: read.int('SHUTDOWN_TIMEOUT_SECONDS', 10, { min: 1, max: 600 }) * 1000,
     timeZone: read.timeZone('TIME_ZONE', 'Asia/Shanghai'),
     privacyRecordDays: read.int('PRIVACY_RECORD_DAYS', 180, { min: 1 }),
+    appsAllowHttp: read.flag('APPS_ALLOW_HTTP', false),
+    auditLogDays: read.int('AUDIT_LOG_DAYS', 180, { min: 1 }),
     checkReplies: read.flag('CHECK_REPLIES', env.NODE_ENV === 'test'),
     metricsPort: read.text('METRICS_PORT') === undefined ? undefined : read.int('METRICS_PORT', 0, { min: 0, max: 65535 }),
     metricsHost: read.text('METRICS_HOST') ?? '127.0.0.1',

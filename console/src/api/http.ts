@@ -85,7 +85,7 @@ export interface RequestOptions {
 
 /** Resolves with the envelope of a `code` 200 reply; rejects with the server's message otherwise. */
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<Envelope<T>> {
-  const headers: Record<string, string> = { 'accept-language': language, 'user-device-agent': deviceAgent() }
+  const headers: Record<string, string> = { 'accept-language': language, 'user-device-agent': deviceAgent(), 'x-cz-client': 'console' }
   const bearer = options.bearer ?? token.value
   if (bearer) headers.authorization = `Bearer ${bearer}`
   let body: BodyInit | undefined

@@ -227,6 +227,25 @@ export interface ApplicationAccessTable {
   role_key: string
 }
 
+/** One administrative change: who, when, from where, what, and the values before and after (JSON). */
+export interface AuditLogTable {
+  id: Id
+  /** The team it changed; null for a change outside any team (an operator's). */
+  team_id: number | null
+  actor_user_id: number | null
+  actor_name: string
+  /** "phone", "console" or "cli". */
+  source: string
+  address: string
+  /** What was done, e.g. "dept.create"; the console names it. */
+  action: string
+  /** What it was done to, as people read it (a department's or member's name). */
+  target: string
+  before_value: string | null
+  after_value: string | null
+  created_at: string
+}
+
 /** A web-console sign-in code shown as a QR picture. */
 export interface QrLoginsTable {
   id: Id
@@ -391,6 +410,7 @@ export interface Database {
   dept_principals: DeptPrincipalsTable
   part_time_posts: PartTimePostsTable
   roles: RolesTable
+  audit_log: AuditLogTable
   membership_roles: MembershipRolesTable
   supervisors: SupervisorsTable
   login_devices: LoginDevicesTable

@@ -15,6 +15,7 @@ import applicationLinkVersion from './090_application_link_version'
 import callerVersions from './091_caller_versions'
 import disabledAccounts from './100_disabled_accounts'
 import passkeys from './300_passkeys'
+import auditLog from './200_audit_log'
 
 /*
  * Numbered migrations, applied in name order and never edited once committed.
@@ -36,6 +37,7 @@ const MIGRATIONS: Record<string, MigrationFactory> = {
   '091_caller_versions': callerVersions,
   '100_disabled_accounts': disabledAccounts,
   '300_passkeys': passkeys,
+  '200_audit_log': auditLog,
 }
 
 class ListedMigrations implements MigrationProvider {

@@ -1,7 +1,9 @@
 /** The web console's own operations; everything it shares with the phone goes through the phone's routes. */
 import type { FastifyInstance } from 'fastify'
 import consoleMembers from './members'
+import consoleAudit from './audit'
 
 export default async function consoleRoutes(app: FastifyInstance) {
   await app.register(consoleMembers)
+  await app.register(consoleAudit)
 }

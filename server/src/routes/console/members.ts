@@ -7,6 +7,9 @@ import { ok, okMsg } from '../../envelope'
 import { requireTeamMember } from '../../plugins/authentication'
 import { deptTree, memberPage, removeMember } from '../../services/consoleMembers'
 import { ORG_ADMIN } from '../../services/permissions'
+import { audited } from '../../services/audit'
+import { memberSnapshot, namedBy } from '../../services/auditSnapshots'
+import { auditActor } from '../auditActor'
 
 const DEFAULT_PAGE_SIZE = 50
 
@@ -29,7 +32,12 @@ export default async function consoleMembers(fastify: FastifyInstance) {
   app.post('/console/members/remove', { config: { access: ORG_ADMIN }, schema: consoleApi.removeMember }, async (request) => {
     const { teamId, caller } = requireTeamMember(request)
     const { id, userId } = request.body
-    await inTransaction(db, (trx) => removeMember(trx, teamId, { id, userId, by: caller.userId }, app.settings.now()))
+    const actor = auditActor(request)
+    const now = app.settings.now()
+    await inTransaction(db, (trx) =>
+      audited(trx, actor, { teamId, action: 'member.remove', target: namedBy('nickName') }, (removed?: unknown) => (removed ? Promise.resolve(undefined) : memberSnapshot(trx, id)), () =>
+        removeMember(trx, teamId, { id, userId, by: caller.userId }, now), now),
+    )
     return okMsg('移出成功')
   })
 }

@@ -23,6 +23,9 @@ import {
 } from '../../services/orgChanges'
 import { ORG_ADMIN } from '../../services/permissions'
 import { requireTeamMember } from '../../plugins/authentication'
+import { audited, recordAudit } from '../../services/audit'
+import { deptSnapshot, memberSnapshot, namedBy } from '../../services/auditSnapshots'
+import { auditActor } from '../auditActor'
 import { translate } from '../../texts'
 
 /** The root as the picker's department list names it. */
@@ -51,7 +54,11 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
       const { teamId } = requireTeamMember(request)
       const { deptName: name, parentId, leaderList: leaders } = request.body
       return answerDuplicate(async () => {
-        await transaction((trx) => createDept(trx, teamId, { deptName: name, parentId, principalIds: (leaders ?? []).map((l) => l.id) }, now()))
+        const actor = auditActor(request)
+        await transaction((trx) =>
+          audited(trx, actor, { teamId, action: 'dept.create', target: namedBy('deptName') }, (id?: number) => deptSnapshot(trx, id), () =>
+            createDept(trx, teamId, { deptName: name, parentId, principalIds: (leaders ?? []).map((l) => l.id) }, now()), now()),
+        )
         return okMsg('新增成功')
       })
     },
@@ -64,7 +71,11 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
       const { teamId } = requireTeamMember(request)
       const { deptId, deptName: name, parentId, leaderList: leaders } = request.body
       return answerDuplicate(async () => {
-        await transaction((trx) => updateDept(trx, teamId, deptId, { deptName: name, parentId, principalIds: leaders?.map((l) => l.id) }))
+        const actor = auditActor(request)
+        await transaction((trx) =>
+          audited(trx, actor, { teamId, action: 'dept.update', target: namedBy('deptName') }, () => deptSnapshot(trx, deptId), () =>
+            updateDept(trx, teamId, deptId, { deptName: name, parentId, principalIds: leaders?.map((l) => l.id) }), now()),
+        )
         return okMsg('修改成功')
       })
     },
@@ -75,7 +86,11 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
     { config: { access: ORG_ADMIN }, schema: org.deleteDept },
     async (request) => {
       const { teamId } = requireTeamMember(request)
-      await transaction((trx) => deleteDept(trx, teamId, request.query.deptId))
+      const actor = auditActor(request)
+      const { deptId } = request.query
+      await transaction((trx) =>
+        audited(trx, actor, { teamId, action: 'dept.delete', target: namedBy('deptName') }, () => deptSnapshot(trx, deptId), () => deleteDept(trx, teamId, deptId), now()),
+      )
       return okMsg('删除成功')
     },
   )
@@ -126,7 +141,11 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
       const { id: membershipId, userId, nickName, postName, jobNumber, sex, directSupervisor, roleIds, subDeptList } = request.body
       const changes: MemberChanges = { nickName, postName, jobNumber, sex, roleIds, subDeptList }
       if (directSupervisor !== undefined) changes.directSupervisor = directSupervisor ?? ''
-      await transaction((trx) => updateMember(trx, teamId, { id: membershipId, userId }, changes, now()))
+      const actor = auditActor(request)
+      await transaction((trx) =>
+        audited(trx, actor, { teamId, action: 'member.update', target: namedBy('nickName') }, () => memberSnapshot(trx, membershipId), () =>
+          updateMember(trx, teamId, { id: membershipId, userId }, changes, now()), now()),
+      )
       return okMsg('修改成功')
     },
   )
@@ -137,7 +156,12 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
     async (request) => {
       const { teamId } = requireTeamMember(request)
       const { id: membershipId, userId, status } = request.body
-      await transaction((trx) => setMemberStatus(trx, teamId, { id: membershipId, userId }, status, now()))
+      const actor = auditActor(request)
+      const action = status === '2' ? 'member.disable' : 'member.enable'
+      await transaction((trx) =>
+        audited(trx, actor, { teamId, action, target: namedBy('nickName') }, () => memberSnapshot(trx, membershipId), () =>
+          setMemberStatus(trx, teamId, { id: membershipId, userId }, status, now()), now()),
+      )
       return okMsg(status === '2' ? '禁用成功' : '启用成功')
     },
   )
@@ -147,7 +171,17 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
     { config: { access: ORG_ADMIN }, schema: org.addMembers },
     async (request) => {
       const { teamId } = requireTeamMember(request)
-      await transaction((trx) => placeMembers(trx, teamId, request.body.ids, request.body.deptId, now()))
+      const actor = auditActor(request)
+      const { ids, deptId } = request.body
+      await transaction(async (trx) => {
+        const members = [...new Set(ids)]
+        const before = await Promise.all(members.map((id) => memberSnapshot(trx, id)))
+        await placeMembers(trx, teamId, ids, deptId, now())
+        for (const [i, id] of members.entries()) {
+          const after = await memberSnapshot(trx, id)
+          await recordAudit(trx, actor, { teamId, action: 'member.move', target: namedBy('nickName')(before[i], after), before: before[i], after }, now())
+        }
+      })
       return okMsg('添加成功')
     },
   )
@@ -159,7 +193,11 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
       const { teamId } = requireTeamMember(request)
       const raw = request.body.deptId
       const deptId = typeof raw === 'number' ? raw : null
-      await transaction((trx) => moveMember(trx, teamId, request.body.id, deptId, now()))
+      const actor = auditActor(request)
+      const { id } = request.body
+      await transaction((trx) =>
+        audited(trx, actor, { teamId, action: 'member.move', target: namedBy('nickName') }, () => memberSnapshot(trx, id), () => moveMember(trx, teamId, id, deptId, now()), now()),
+      )
       return okMsg('调整成功')
     },
   )
