@@ -101,3 +101,37 @@ export const auditPage = {
 
 /** The filtered entries as a CSV file, newest first. */
 export const auditExport = { querystring: Type.Object(AuditFilters), response: { 200: Binary } }
+
+// ---- the team's web applications
+
+/** Who may open an application: everyone, the administrators, or the holders of chosen roles. */
+export const AppAccess = Type.Unsafe<'all' | 'admin' | 'roles'>({ type: 'string', enum: ['all', 'admin', 'roles'] })
+
+export const ConsoleApp = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  logo: NullableText(),
+  /** As stored: a path on this server or a full address. */
+  appLink: Type.String(),
+  access: AppAccess,
+  roleKeys: Type.Array(Type.String()),
+})
+export const appList = {
+  response: { 200: Reply(Type.Object({ apps: Type.Array(ConsoleApp), roles: Type.Array(Type.Object({ roleKey: Type.String(), roleName: Type.String() })) })) },
+}
+
+/** Without `id` a new application, last in the order. */
+export const saveApp = {
+  body: Type.Object({
+    id: Type.Optional(Id),
+    name: Type.String({ minLength: 1, maxLength: 30 }),
+    appLink: Type.String({ minLength: 1, maxLength: 500 }),
+    logo: Type.Optional(NullableText({ maxLength: 500 })),
+    access: AppAccess,
+    roleKeys: Type.Array(Type.String({ maxLength: 64 }), { maxItems: 50 }),
+  }),
+  response: { 200: Done },
+}
+export const removeApp = { body: Type.Object({ id: Id }), response: { 200: Done } }
+/** Every application of the team, in the new order. */
+export const reorderApps = { body: Type.Object({ ids: Type.Array(Id, { maxItems: 500 }) }), response: { 200: Done } }

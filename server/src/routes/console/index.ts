@@ -2,8 +2,10 @@
 import type { FastifyInstance } from 'fastify'
 import consoleMembers from './members'
 import consoleAudit from './audit'
+import consoleAppRoutes from './apps'
 
 export default async function consoleRoutes(app: FastifyInstance) {
   await app.register(consoleMembers)
   await app.register(consoleAudit)
+  await app.register(consoleAppRoutes)
 }
