@@ -23,10 +23,10 @@ export const router = createRouter({
       children: [
         { path: 'members', component: () => import('./pages/Members.vue') },
         { path: 'import', component: notBuilt },
-        { path: 'apps', component: notBuilt },
+        { path: 'apps', component: () => import('./pages/Apps.vue') },
         { path: 'invite', component: notBuilt },
         { path: 'enterprise', component: notBuilt },
-        { path: 'audit', component: notBuilt },
+        { path: 'audit', component: () => import('./pages/Audit.vue') },
       ],
     },
     { path: '/:rest(.*)', redirect: '/members' },

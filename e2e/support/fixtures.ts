@@ -15,7 +15,7 @@ export interface Envelope<T = any> {
 }
 
 /** A 4 × 4 blue PNG. */
-const SMALL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEElEQVQImWOwzf8LRwzEcQCm8hqRgt+4zAAAAABJRU5ErkJggg=='
+export const SMALL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEElEQVQImWOwzf8LRwzEcQCm8hqRgt+4zAAAAABJRU5ErkJggg=='
 
 /** Direct calls to the test server, for arranging data and reading the SMS outbox. */
 export class Api {

@@ -1,0 +1,44 @@
+/** The team's web applications and the audit log, as the console reads and changes them. */
+import type { Static } from 'typebox'
+import type { BodyOf, consoleApi, DataOf, QueryOf, Sent } from '@cz/contract'
+import { ApiError, request, token } from './http'
+
+export type ConsoleApp = Static<typeof consoleApi.ConsoleApp>
+export type AppList = DataOf<typeof consoleApi.appList>
+export type SaveAppBody = BodyOf<typeof consoleApi.saveApp>
+export type AuditRow = Static<typeof consoleApi.AuditRow>
+export type AuditQuery = Sent<QueryOf<typeof consoleApi.auditPage>>
+
+export const appList = async () => (await request<AppList>('console/apps')).data!
+export const saveApp = (body: SaveAppBody) => request('console/apps', { body })
+export const removeApp = (id: number) => request('console/apps/remove', { body: { id } })
+export const reorderApps = (ids: number[]) => request('console/apps/order', { body: { ids } })
+
+/** A picture uploaded to the server; its address is what an application's icon takes. */
+export async function uploadPicture(file: File): Promise<string> {
+  const form = new FormData()
+  form.append('file', file)
+  const reply = await request<{ enclosureFullRoute: string; smallRoute: string }>('enclosure/upload', { body: form })
+  return reply.data!.smallRoute
+}
+
+export async function auditPage(query: AuditQuery) {
+  const reply = await request('console/audit', { query })
+  return { rows: (reply.rows ?? []) as AuditRow[], total: reply.total ?? 0 }
+}
+
+/** The filtered entries as a CSV file, saved by the browser. */
+export async function downloadAudit(query: Omit<AuditQuery, 'pageNum' | 'pageSize'>) {
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== '') params.set(k, String(v))
+  const res = await fetch(`/api/console/audit/export?${params}`, { headers: { authorization: `Bearer ${token.value}`, 'x-cz-client': 'console' } })
+  if (!/text\/csv/.test(res.headers.get('content-type') ?? '')) {
+    const envelope = (await res.json().catch(() => ({ msg: '' }))) as { msg?: string; code?: number }
+    throw new ApiError(envelope.msg || 'error', envelope.code ?? res.status)
+  }
+  const link = document.createElement('a')
+  link.href = URL.createObjectURL(await res.blob())
+  link.download = 'audit-log.csv'
+  link.click()
+  URL.revokeObjectURL(link.href)
+}
