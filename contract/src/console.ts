@@ -59,6 +59,7 @@ export const AUDIT_ACTIONS = [
   'member.disable',
   'member.enable',
   'member.remove',
+  'member.import',
   'app.create',
   'app.update',
   'app.remove',
@@ -135,3 +136,30 @@ export const saveApp = {
 export const removeApp = { body: Type.Object({ id: Id }), response: { 200: Done } }
 /** Every application of the team, in the new order. */
 export const reorderApps = { body: Type.Object({ ids: Type.Array(Id, { maxItems: 500 }) }), response: { 200: Done } }
+
+// ---- bulk import and export of members
+
+export const ImportRowOut = Type.Object({
+  row: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  dept: Type.String(),
+  postName: Type.String(),
+  jobNumber: Type.String(),
+  /** Empty: the row is (or will be) added. */
+  errors: Type.Array(Type.String()),
+})
+
+/** A multipart body with the file in `file`; `dryRun` "1" checks only. */
+export const importMembers = {
+  querystring: Type.Object({ dryRun: Type.Optional(Type.Unsafe<'0' | '1'>({ type: 'string', enum: ['0', '1'] })) }),
+  response: {
+    200: Type.Object({
+      code: Type.Integer(),
+      msg: Type.String(),
+      data: Type.Optional(Type.Object({ rows: Type.Array(ImportRowOut), valid: Type.Integer(), invalid: Type.Integer(), imported: Type.Integer() })),
+    }),
+  },
+}
+export const importTemplate = { response: { 200: Binary } }
+export const exportMembers = { response: { 200: Binary } }

@@ -180,6 +180,11 @@ export interface Settings {
   appsAllowHttp: boolean
   /** Days the audit log keeps an entry. */
   auditLogDays: number
+  /** A bulk import: rows one file may hold, and its largest size. */
+  importMaxRows: number
+  importMaxBytes: number
+  /** Members a team may hold (a bulk import stops there). */
+  teamMemberLimit: number
   /** The clock of every rule that depends on time; tests replace it. */
   now: () => number
 }
@@ -429,6 +434,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     privacyRecordDays: read.int('PRIVACY_RECORD_DAYS', 180, { min: 1 }),
     appsAllowHttp: read.flag('APPS_ALLOW_HTTP', false),
     auditLogDays: read.int('AUDIT_LOG_DAYS', 180, { min: 1 }),
+    importMaxRows: read.int('IMPORT_MAX_ROWS', 5000, { min: 1, max: 100_000 }),
+    importMaxBytes: read.int('IMPORT_MAX_MB', 5, { min: 1, max: 100 }) * 1024 * 1024,
+    teamMemberLimit: read.int('TEAM_MEMBER_LIMIT', 100_000, { min: 1 }),
     checkReplies: read.flag('CHECK_REPLIES', env.NODE_ENV === 'test'),
     metricsPort: read.text('METRICS_PORT') === undefined ? undefined : read.int('METRICS_PORT', 0, { min: 0, max: 65535 }),
     metricsHost: read.text('METRICS_HOST') ?? '127.0.0.1',

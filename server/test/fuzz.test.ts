@@ -1,6 +1,7 @@
 import type { FastifyRequest, InjectOptions, RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clientAddress } from '../src/routes/requestInfo'
+import { Binary } from '@cz/contract'
 import { ADMIN, deviceHeader, signedIn, startTestServer, type TestServer } from './support'
 
 /*
@@ -224,6 +225,8 @@ describe('every route with malformed input', () => {
       const cases = casesOf(route)
       if (cases.length === 0) continue
       tally.routes++
+      // a route whose success reply is a file (a spreadsheet) answers it in its own type
+      const binary = (route.schema as { response?: Record<number, { description?: string }> } | undefined)?.response?.[200]?.description === Binary.description
       const api = route.url.startsWith('/api')
       // a fresh session for every route: a case may sign it out
       const { token } = await signedIn(server, ADMIN, undefined, `fuzz-${tally.routes}`)
@@ -233,7 +236,7 @@ describe('every route with malformed input', () => {
           if (auth) headers.authorization = auth
           const res = await server.app.inject({ ...c.request, headers })
           tally.cases++
-          const problems = problemsOf(res, api)
+          const problems = problemsOf(res, api && !(binary && res.statusCode === 200))
           if (problems.length) failures.push(`${c.route} ${c.what} (${auth ? 'token' : 'none'}): ${problems.join(', ')} → ${res.statusCode} ${res.body.slice(0, 120)}`)
           else if (res.statusCode >= 400) tally.refused4xx++
           else if (/"code":(?!200)/.test(res.body)) tally.refusedInEnvelope++

@@ -3,9 +3,11 @@ import type { FastifyInstance } from 'fastify'
 import consoleMembers from './members'
 import consoleAudit from './audit'
 import consoleAppRoutes from './apps'
+import consoleImport from './import'
 
 export default async function consoleRoutes(app: FastifyInstance) {
   await app.register(consoleMembers)
   await app.register(consoleAudit)
   await app.register(consoleAppRoutes)
+  await app.register(consoleImport)
 }
