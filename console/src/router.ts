@@ -22,7 +22,7 @@ export const router = createRouter({
       redirect: '/members',
       children: [
         { path: 'members', component: () => import('./pages/Members.vue') },
-        { path: 'import', component: notBuilt },
+        { path: 'import', component: () => import('./pages/Import.vue') },
         { path: 'apps', component: () => import('./pages/Apps.vue') },
         { path: 'invite', component: notBuilt },
         { path: 'enterprise', component: notBuilt },

@@ -36,9 +36,33 @@ export async function downloadAudit(query: Omit<AuditQuery, 'pageNum' | 'pageSiz
     const envelope = (await res.json().catch(() => ({ msg: '' }))) as { msg?: string; code?: number }
     throw new ApiError(envelope.msg || 'error', envelope.code ?? res.status)
   }
+  saveBlob(await res.blob(), 'audit-log.csv')
+}
+
+export type ImportResult = DataOf<typeof consoleApi.importMembers>
+
+/** Checks (dry run) or imports the file; the reply lists every row with its errors. */
+export async function importMembers(file: File, dryRun: boolean): Promise<ImportResult> {
+  const form = new FormData()
+  form.append('file', file)
+  return (await request<ImportResult>('console/import', { body: form, query: { dryRun: dryRun ? '1' : '0' } })).data!
+}
+
+/** A file the server makes (template, export), saved by the browser under its name. */
+export async function downloadFile(path: string, fileName: string) {
+  const res = await fetch(`/api/${path}`, { headers: { authorization: `Bearer ${token.value}`, 'x-cz-client': 'console' } })
+  const type = res.headers.get('content-type') ?? ''
+  if (/json/.test(type)) {
+    const envelope = (await res.json()) as { msg?: string; code?: number }
+    throw new ApiError(envelope.msg || 'error', envelope.code ?? res.status)
+  }
+  saveBlob(await res.blob(), fileName)
+}
+
+export function saveBlob(blob: Blob, fileName: string) {
   const link = document.createElement('a')
-  link.href = URL.createObjectURL(await res.blob())
-  link.download = 'audit-log.csv'
+  link.href = URL.createObjectURL(blob)
+  link.download = fileName
   link.click()
   URL.revokeObjectURL(link.href)
 }

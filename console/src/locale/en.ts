@@ -142,5 +142,23 @@ const en: typeof zh = {
       app_reorder: 'Applications reordered',
     },
   },
+  bulk: {
+    title: 'Import members',
+    steps: 'Fill in the template, upload it, check it, then import; rows in error must be corrected and the file uploaded again.',
+    template: 'Download the template',
+    export: 'Export all members',
+    choose: 'Choose a file',
+    check: 'Check the file',
+    import: 'Import',
+    report: 'Download the report',
+    summary: '{total} rows: {valid} can be imported, {invalid} in error',
+    imported: '{n} members imported',
+    row: 'Row',
+    outcome: 'Outcome',
+    willAdd: 'Will be added',
+    added: 'Added',
+    noFile: 'Choose the file to import',
+    fileName: 'Chosen: {name}',
+  },
 }
 export default en
