@@ -60,6 +60,7 @@ export const AUDIT_ACTIONS = [
   'member.enable',
   'member.remove',
   'member.import',
+  'member.invite',
   'app.create',
   'app.update',
   'app.remove',
@@ -163,3 +164,21 @@ export const importMembers = {
 }
 export const importTemplate = { response: { 200: Binary } }
 export const exportMembers = { response: { 200: Binary } }
+
+// ---- invitations
+
+export const JoinRow = Type.Object({
+  id: Type.Integer(),
+  nickName: Type.String(),
+  phone: Type.String(),
+  /** "link" (the link or its QR picture) or "phone". */
+  via: Type.String(),
+  inviterName: Type.String(),
+  /** The invitation's code; empty for an invitation by phone. */
+  code: Type.String(),
+  joinedAt: Type.String(),
+})
+export const inviteJoins = {
+  querystring: Type.Object({ pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })), pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) }),
+  response: { 200: Rows(JoinRow) },
+}

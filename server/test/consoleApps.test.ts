@@ -88,3 +88,27 @@ describe('the team applications from the console', () => {
     expect(actions).toEqual(expect.arrayContaining(['app.create', 'app.update', 'app.reorder', 'app.remove']))
   })
 })
+
+describe('who joined through each invitation', () => {
+  it('lists a join by the link and one by phone, with the inviter', async () => {
+    const info = await call('GET', '/invite/getInfo')
+    const code = new URL(info.body.data.inviteLink).searchParams.get('code') ?? info.body.data.inviteLink.match(/code=([^&]+)/)[1]
+    const phone = '13966660001'
+    await app.inject({ method: 'GET', url: `/api/getCode?phone=${phone}&type=INVITE_JOIN` })
+    const box = await app.inject({ method: 'GET', url: `/api/dev/sms?phone=${phone}` })
+    const sms = box.json().data.find((c: { type: string }) => c.type === 'INVITE_JOIN').code
+    const joined = await app.inject({ method: 'POST', url: '/api/invite/join', payload: { inviteCode: code, phone, code: sms, name: '链接加入' } })
+    expect(joined.json().code).toBe(200)
+    expect((await call('POST', '/teamUser/phoneInvite', { name: '电话邀请', phone: '13966660002' })).body.code).toBe(200)
+
+    const { rows, total } = (await call('GET', '/console/invite/joins')).body
+    expect(total).toBe(2)
+    expect(rows.map((r: { nickName: string; via: string; inviterName: string }) => [r.nickName, r.via, r.inviterName])).toEqual([
+      ['电话邀请', 'phone', '林澄宇'],
+      ['链接加入', 'link', '林澄宇'],
+    ])
+    expect(rows[1].code).toBe(code)
+    const audit = (await call('GET', '/console/audit?action=member.invite')).body.rows
+    expect(audit[0]).toMatchObject({ target: '电话邀请', source: 'phone' })
+  })
+})

@@ -226,7 +226,7 @@ describe('every route with malformed input', () => {
       if (cases.length === 0) continue
       tally.routes++
       // a route whose success reply is a file (a spreadsheet) answers it in its own type
-      const binary = (route.schema as { response?: Record<number, { description?: string }> } | undefined)?.response?.[200]?.description === Binary.description
+      const binary = (route.schema as { response?: Record<number, { description?: string }> } | undefined)?.response?.[200]?.description === (Binary as { description?: string }).description
       const api = route.url.startsWith('/api')
       // a fresh session for every route: a case may sign it out
       const { token } = await signedIn(server, ADMIN, undefined, `fuzz-${tally.routes}`)

@@ -246,6 +246,18 @@ export interface AuditLogTable {
   created_at: string
 }
 
+/** A member who joined through an invitation: its link (or QR picture), or one by phone. */
+export interface InvitationJoinsTable {
+  id: Id
+  team_id: number
+  membership_id: number
+  invitation_id: number | null
+  inviter_id: number | null
+  /** "link" or "phone". */
+  via: string
+  created_at: string
+}
+
 /** A web-console sign-in code shown as a QR picture. */
 export interface QrLoginsTable {
   id: Id
@@ -411,6 +423,7 @@ export interface Database {
   part_time_posts: PartTimePostsTable
   roles: RolesTable
   audit_log: AuditLogTable
+  invitation_joins: InvitationJoinsTable
   membership_roles: MembershipRolesTable
   supervisors: SupervisorsTable
   login_devices: LoginDevicesTable

@@ -4,6 +4,9 @@ import { clientAddress, publicBase } from './requestInfo'
 import { joinByPhone } from '../services/teamChanges'
 import { teamFace } from '../services/teamQueries'
 import { newestAndroidPackage } from '../services/versions'
+import { recordJoin } from '../services/invitationJoins'
+import { recordAudit } from '../services/audit'
+import { auditActor } from './auditActor'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Membership } from '../db/schema'
 import { AppError, ok } from '../envelope'
@@ -81,6 +84,7 @@ export default async function invite(fastify: FastifyInstance) {
     const invitation = await requireLiveInvitation(db, inviteCode, now)
     await verifyCode({ db, settings }, phone, 'INVITE_JOIN', code)
     await joinByPhone(db, { teamId: invitation.team_id, phone, name, alreadyMember: MSG_ALREADY_MEMBER, now })
+    await recordJoin(db, { teamId: invitation.team_id, phone, via: 'link', invitationId: invitation.id, inviterId: invitation.inviter_id, now })
     return ok(undefined, { phone, download: settings.appDownloadUrl, url: settings.appStoreUrl })
   })
 
@@ -92,7 +96,7 @@ export default async function invite(fastify: FastifyInstance) {
   })
 
   app.post('/teamUser/phoneInvite', { config: { access: 'team' }, schema: ops.phoneInvite }, async (request) => {
-    const { teamId } = requireTeamMember(request)
+    const { teamId, membership } = requireTeamMember(request)
     const name = request.body.name.trim()
     const { phone } = request.body
     if (!name) throw new AppError('请输入姓名')
@@ -100,6 +104,8 @@ export default async function invite(fastify: FastifyInstance) {
     const daily = { windowMs: 24 * 3_600_000, max: settings.security.phoneInvitesPerTeamDaily }
     await hitLimit(db, `phone-invite:${teamId}`, daily, now, zh`团队今日的手机号邀请已达${daily.max}次上限，请明天再试`)
     await joinByPhone(db, { teamId, phone, name, alreadyMember: '该手机号已在团队中', now })
+    await recordJoin(db, { teamId, phone, via: 'phone', invitationId: null, inviterId: membership.id, now })
+    await recordAudit(db, auditActor(request), { teamId, action: 'member.invite', target: name, after: { name, phone } }, now)
     return ok()
   })
 }

@@ -59,7 +59,7 @@ export async function liveInvitation(db: Db | Trx, code: string, now: number) {
     .selectFrom('invitations as i')
     .innerJoin('teams as t', 't.id', 'i.team_id')
     .innerJoin('memberships as m', 'm.id', 'i.inviter_id')
-    .select(['i.id', 'i.code', 'i.team_id', 'i.valid_until', 't.team_name', 't.team_logo', 'm.nick_name as inviter_name'])
+    .select(['i.id', 'i.code', 'i.team_id', 'i.inviter_id', 'i.valid_until', 't.team_name', 't.team_logo', 'm.nick_name as inviter_name'])
     .where('i.code', '=', code)
     .where('i.ended_at', 'is', null)
     .where('i.valid_until', '>', isoAt(now))

@@ -16,6 +16,7 @@ import callerVersions from './091_caller_versions'
 import disabledAccounts from './100_disabled_accounts'
 import passkeys from './300_passkeys'
 import auditLog from './200_audit_log'
+import invitationJoins from './201_invitation_joins'
 
 /*
  * Numbered migrations, applied in name order and never edited once committed.
@@ -38,6 +39,7 @@ const MIGRATIONS: Record<string, MigrationFactory> = {
   '100_disabled_accounts': disabledAccounts,
   '300_passkeys': passkeys,
   '200_audit_log': auditLog,
+  '201_invitation_joins': invitationJoins,
 }
 
 class ListedMigrations implements MigrationProvider {

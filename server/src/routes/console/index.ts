@@ -4,10 +4,12 @@ import consoleMembers from './members'
 import consoleAudit from './audit'
 import consoleAppRoutes from './apps'
 import consoleImport from './import'
+import consoleInvitations from './invitations'
 
 export default async function consoleRoutes(app: FastifyInstance) {
   await app.register(consoleMembers)
   await app.register(consoleAudit)
   await app.register(consoleAppRoutes)
   await app.register(consoleImport)
+  await app.register(consoleInvitations)
 }
