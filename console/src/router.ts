@@ -10,7 +10,6 @@ export const NAV = [
   { path: '/audit', key: 'nav.audit' },
 ] as const
 
-const notBuilt = () => import('./pages/NotBuilt.vue')
 
 export const router = createRouter({
   history: createWebHashHistory(),
@@ -24,8 +23,8 @@ export const router = createRouter({
         { path: 'members', component: () => import('./pages/Members.vue') },
         { path: 'import', component: () => import('./pages/Import.vue') },
         { path: 'apps', component: () => import('./pages/Apps.vue') },
-        { path: 'invite', component: notBuilt },
-        { path: 'enterprise', component: notBuilt },
+        { path: 'invite', component: () => import('./pages/Invite.vue') },
+        { path: 'enterprise', component: () => import('./pages/Enterprise.vue') },
         { path: 'audit', component: () => import('./pages/Audit.vue') },
       ],
     },

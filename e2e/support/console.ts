@@ -24,6 +24,8 @@ export async function consoleSignIn(page: Page, phone: string, password = DEMO_P
 
 /** Serious or critical WCAG 2.1 AA findings on the page as it stands. */
 export async function seriousFindings(page: Page): Promise<string[]> {
+  // fades end first: a message half faded in has no colour of its own yet
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -1,6 +1,6 @@
 /** The team's web applications and the audit log, as the console reads and changes them. */
 import type { Static } from 'typebox'
-import type { BodyOf, consoleApi, DataOf, QueryOf, Sent } from '@cz/contract'
+import type { BodyOf, consoleApi, DataOf, invite, privacy, QueryOf, Sent, team } from '@cz/contract'
 import { ApiError, request, token } from './http'
 
 export type ConsoleApp = Static<typeof consoleApi.ConsoleApp>
@@ -66,3 +66,21 @@ export function saveBlob(blob: Blob, fileName: string) {
   link.click()
   URL.revokeObjectURL(link.href)
 }
+
+export type InviteData = Static<typeof invite.InviteData>
+export type JoinRow = Static<typeof consoleApi.JoinRow>
+export type TeamDetail = Static<typeof team.TeamDetail>
+export type TeamChanges = BodyOf<typeof team.editTeam>
+export type ChoiceCount = Static<typeof privacy.ChoiceCount>
+
+export const inviteInfo = async () => (await request<InviteData>('invite/getInfo')).data!
+export const inviteRefresh = async () => (await request<InviteData>('invite/refresh', { body: {} })).data!
+export const phoneInvite = (name: string, phone: string) => request('teamUser/phoneInvite', { body: { name, phone } })
+export async function inviteJoins(pageNum: number, pageSize: number) {
+  const reply = await request('console/invite/joins', { query: { pageNum, pageSize } })
+  return { rows: (reply.rows ?? []) as JoinRow[], total: reply.total ?? 0 }
+}
+
+export const teamInfo = async (id: number) => (await request<TeamDetail>('team/info', { query: { id } })).data!
+export const updateTeam = (body: TeamChanges) => request('team/update', { body })
+export const privacySummary = async () => (await request<ChoiceCount[]>('privacy/team/summary')).data ?? []
