@@ -130,4 +130,18 @@ describe('a console sign-in', () => {
     await app.inject({ method: 'DELETE', url: `/api/monitor/loginDevice/${row.id}`, headers: { authorization: `Bearer ${phone}` } })
     expect(await call(consoleToken, 'GET', '/getInfo')).toMatchObject({ code: 600, msg: END_REASONS.deviceRemoved })
   })
+
+  it('by QR code is listed among the devices too, and ends when removed from the phone', async () => {
+    const phone = (await signedIn(server, DEMO_ADMIN_PHONE, undefined, 'qr-phone')).token
+    const code = (await app.inject({ method: 'POST', url: '/api/qr/new', payload: {} })).json().data.code
+    await call(phone, 'POST', `/qr/doScan?token=${code}`)
+    await call(phone, 'POST', `/qr/confirm?token=${code}`)
+    const agent = deviceHeader('console-qr', { deviceBrand: 'Firefox', deviceModel: '网页管理后台', platform: 'web' })
+    const state = (await app.inject({ method: 'POST', url: '/api/qr/state', headers: agent, payload: { code } })).json().data
+    expect(state.state).toBe('confirmed')
+    const row = (await call(phone, 'GET', '/monitor/loginDevice/list')).data.find((d: { deviceId: string }) => d.deviceId === 'console-qr')
+    expect(row).toMatchObject({ deviceBrand: 'Firefox', deviceModel: '网页管理后台' })
+    await app.inject({ method: 'DELETE', url: `/api/monitor/loginDevice/${row.id}`, headers: { authorization: `Bearer ${phone}` } })
+    expect(await call(state.token, 'GET', '/getInfo')).toMatchObject({ code: 600, msg: END_REASONS.deviceRemoved })
+  })
 })

@@ -1,7 +1,7 @@
 /** Web-console sign-in: the app's scan and confirmation, the console's code and its state. */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { qr } from '@cz/contract'
-import { clientAddress, publicBase } from './requestInfo'
+import { clientAddress, publicBase, signInOrigin } from './requestInfo'
 import { userById } from '../services/accounts'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope'
@@ -40,7 +40,7 @@ export default async function qrRoutes(fastify: FastifyInstance) {
   })
 
   app.post('/qr/state', { config: { access: 'public' }, schema: qr.qrState }, async (request) => {
-    const status = await qrCodeStatus(db, request.body.code, settings.now())
+    const status = await qrCodeStatus(db, request.body.code, settings.now(), signInOrigin(request))
     const user = status.userId
       ? await userById(db, status.userId)
       : undefined

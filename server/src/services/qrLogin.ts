@@ -6,7 +6,7 @@
 import type { Db } from '../db'
 import { AppError } from '../envelope'
 import { isoAt } from '../time'
-import { startSession } from './sessions'
+import { signIn, type SignInOrigin } from './signin'
 import { hashToken, newToken } from './tokens'
 
 export const QR_LOGIN_TTL_MS = 3 * 60 * 1000
@@ -78,8 +78,11 @@ export interface QrStatus {
   token?: string
 }
 
-/** What the console sees of its code; after the confirmation it collects its session once. */
-export async function qrCodeStatus(db: Db, code: string, now: number): Promise<QrStatus> {
+/**
+ * What the console sees of its code; after the confirmation it collects its session once, signed
+ * in from the console's own device description, so that the phone lists it and can end it.
+ */
+export async function qrCodeStatus(db: Db, code: string, now: number, origin: SignInOrigin): Promise<QrStatus> {
   const row = await findCode(db, code)
   if (!row) throw new AppError(MSG_QR_UNKNOWN)
   if (row.state !== 'confirmed') {
@@ -88,7 +91,7 @@ export async function qrCodeStatus(db: Db, code: string, now: number): Promise<Q
   }
   const userId = row.user_id!
   if (row.session_id !== null) return { state: 'confirmed', userId }
-  const session = await startSession(db, { userId, loginDeviceId: null, now })
+  const session = await signIn(db, origin, userId, now)
   const claimed = await db
     .updateTable('qr_logins')
     .set({ session_id: session.sessionId })

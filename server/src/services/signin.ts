@@ -70,7 +70,12 @@ export async function stepOf(db: Db, user: Pick<User, 'id' | 'password_hash' | '
  * A successful sign-in: the device is remembered (one row per device id), the sign-in log gets an
  * entry and a new session with its two tokens starts.
  */
-export async function signIn(db: Db, origin: { address: string; deviceAgent: string | string[] | undefined }, userId: number, now: number): Promise<StartedSession> {
+export interface SignInOrigin {
+  address: string
+  deviceAgent: string | string[] | undefined
+}
+
+export async function signIn(db: Db, origin: SignInOrigin, userId: number, now: number): Promise<StartedSession> {
   const device = parseDeviceAgent(origin.deviceAgent)
   const loginTime = isoAt(now)
   const ip = origin.address
