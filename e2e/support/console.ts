@@ -1,7 +1,23 @@
 /** The web console at a desktop window: its sign-in as a person does it, and axe-core's findings. */
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { expect, DEMO_PASSWORD } from './fixtures'
+import { test as base, expect, DEMO_PASSWORD } from './fixtures'
+import { startServer, type TestServer } from './server'
+
+/**
+ * The console's tests change the demo team (members removed, imported, renamed): they get a server
+ * of their own, so that the phone's tests find the demo as seeded.
+ */
+export const test = base.extend<object, { server: TestServer }>({
+  server: [
+    async ({}, use) => {
+      const server = await startServer()
+      await use(server)
+      await server.stop()
+    },
+    { scope: 'worker' },
+  ],
+})
 
 export const DESKTOP = {
   viewport: { width: 1280, height: 800 },

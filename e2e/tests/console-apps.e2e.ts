@@ -1,5 +1,5 @@
-import { test, expect, signIn, ADMIN_PHONE, MEMBER_PHONE, SMALL_PNG } from '../support/fixtures'
-import { consoleSignIn, DESKTOP, seriousFindings } from '../support/console'
+import { expect, signIn, ADMIN_PHONE, MEMBER_PHONE, SMALL_PNG } from '../support/fixtures'
+import { test, consoleSignIn, DESKTOP, seriousFindings } from '../support/console'
 import { PHONE } from '../support/fakeCamera'
 
 test.use(DESKTOP)

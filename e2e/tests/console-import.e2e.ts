@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
-import { test, expect, ADMIN_PHONE } from '../support/fixtures'
-import { consoleSignIn, DESKTOP, seriousFindings } from '../support/console'
+import { expect, ADMIN_PHONE } from '../support/fixtures'
+import { test, consoleSignIn, DESKTOP, seriousFindings } from '../support/console'
 
 test.use(DESKTOP)
 

@@ -1,5 +1,5 @@
-import { test, expect, ADMIN_PHONE, SMALL_PNG } from '../support/fixtures'
-import { consoleSignIn, DESKTOP, seriousFindings } from '../support/console'
+import { expect, ADMIN_PHONE, SMALL_PNG } from '../support/fixtures'
+import { test, consoleSignIn, DESKTOP, seriousFindings } from '../support/console'
 
 test.use(DESKTOP)
 
