@@ -86,3 +86,20 @@ describe('the audit log', () => {
     expect(lines[1]).toContain(`"'+1"`)
   })
 })
+
+describe('the operator command line in the audit log', () => {
+  it('a person disabled and enabled there is in the log of each of their teams, as from the command line', async () => {
+    const { runAdmin } = await import('../src/admin/run')
+    const { Readable, Writable } = await import('node:stream')
+    const quiet = () => new Writable({ write: (_c, _e, done) => done() })
+    const env = { NODE_ENV: 'test', DATABASE_PATH: server.settings.databasePath, DATABASE_URL: server.settings.databaseUrl, UPLOAD_DIR: server.settings.uploadDir }
+    for (const command of ['disable', 'enable']) {
+      expect(await runAdmin([command, DEMO_MEMBER_PHONE], { env, stdin: Readable.from(['']), stdout: quiet(), stderr: quiet() })).toBe(0)
+    }
+    const rows = (await entries('source=cli')).rows.filter((r: { action: string }) => r.action.startsWith('person.'))
+    expect(rows.map((r: { action: string; target: string }) => [r.action, r.target])).toEqual([
+      ['person.enable', '王小明'],
+      ['person.disable', '王小明'],
+    ])
+  })
+})

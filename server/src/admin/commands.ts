@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import type { Db, OpenDatabase } from '../db'
 import { hasherFor } from '../services/passwords'
+import { operatorActor, recordAudit, recordPersonChange } from '../services/audit'
 import {
   createTeamWithAdministrator,
   endPersonSessions,
@@ -80,7 +81,11 @@ export const COMMANDS: Record<string, Command> = {
       if (!name) throw new UsageError('缺少 --name 姓名')
       if (!teamName) throw new UsageError('缺少 --team 团队名称')
       if (teamName.length > 30 || name.length > 30) throw new UsageError('姓名和团队名称最多 30 个字')
-      const result = await withDb(ctx, (db) => createTeamWithAdministrator(db, { phone, name, teamName, now: ctx.settings.now() }))
+      const result = await withDb(ctx, async (db) => {
+        const made = await createTeamWithAdministrator(db, { phone, name, teamName, now: ctx.settings.now() })
+        await recordAudit(db, operatorActor(), { teamId: made.teamId, action: 'team.create', target: teamName, after: { teamName, administrator: phone } }, ctx.settings.now())
+        return made
+      })
       say(ctx.io, `已创建团队“${teamName}”（编号 ${result.teamId}），管理员 ${phone}${result.created ? '（新账号，尚无密码）' : '（已有账号）'}`)
     },
   },
@@ -92,23 +97,33 @@ export const COMMANDS: Record<string, Command> = {
       const phone = phoneArgument(positionals[0])
       const password = await readSecretLine(ctx.io, '新密码：')
       if (!password) throw new UsageError('没有读到新密码（从标准输入给一行）')
-      await withDb(ctx, (db) => setPassword(db, hasherFor(ctx.settings.security), phone, password, ctx.settings.now()))
+      await withDb(ctx, async (db) => {
+        await setPassword(db, hasherFor(ctx.settings.security), phone, password, ctx.settings.now())
+        await recordPersonChange(db, phone, 'person.set-password', ctx.settings.now())
+      })
       say(ctx.io, `已设置 ${phone} 的密码，其登录已全部结束`)
     },
   },
-  unlock: personCommand('解除该手机号的密码锁定和失败计数', async (_ctx, db, phone) =>
-    (await unlockNumber(db, phone)) ? `已解除 ${phone} 的锁定` : `${phone} 没有锁定或失败记录`,
-  ),
+  unlock: personCommand('解除该手机号的密码锁定和失败计数', async (ctx, db, phone) => {
+    if (!(await unlockNumber(db, phone))) return `${phone} 没有锁定或失败记录`
+    await recordPersonChange(db, phone, 'person.unlock', ctx.settings.now())
+    return `已解除 ${phone} 的锁定`
+  }),
   'end-sessions': personCommand('结束此人所有的登录（各设备下次请求时被告知重新登录）', async (ctx, db, phone) => {
     const ended = await endPersonSessions(db, phone, ctx.settings.now())
+    if (ended) await recordPersonChange(db, phone, 'person.end-sessions', ctx.settings.now())
     return `已结束 ${phone} 的 ${ended} 个登录`
   }),
-  disable: personCommand('停用此人：不能登录，现有登录全部结束', async (ctx, db, phone) =>
-    (await setDisabled(db, phone, true, ctx.settings.now())) ? `已停用 ${phone}` : `${phone} 已是停用状态`,
-  ),
-  enable: personCommand('重新启用已停用的人', async (ctx, db, phone) =>
-    (await setDisabled(db, phone, false, ctx.settings.now())) ? `已启用 ${phone}` : `${phone} 未被停用`,
-  ),
+  disable: personCommand('停用此人：不能登录，现有登录全部结束', async (ctx, db, phone) => {
+    if (!(await setDisabled(db, phone, true, ctx.settings.now()))) return `${phone} 已是停用状态`
+    await recordPersonChange(db, phone, 'person.disable', ctx.settings.now())
+    return `已停用 ${phone}`
+  }),
+  enable: personCommand('重新启用已停用的人', async (ctx, db, phone) => {
+    if (!(await setDisabled(db, phone, false, ctx.settings.now()))) return `${phone} 未被停用`
+    await recordPersonChange(db, phone, 'person.enable', ctx.settings.now())
+    return `已启用 ${phone}`
+  }),
   'list-teams': {
     usage: '',
     summary: '列出所有团队、成员数和管理员',

@@ -4,6 +4,7 @@
  * records through `recordAudit`, in the transaction of the change, so that a change and its entry
  * are kept or lost together.
  */
+import { hostname, userInfo } from 'node:os'
 import type { Db, Trx } from '../db'
 import { toCount } from '../db'
 import { isoAt } from '../time'
@@ -119,4 +120,31 @@ export function auditExport(db: Db, teamId: number, query: Omit<AuditQuery, 'pag
 /** Entries older than the kept number of days go. */
 export async function removeOldAudit(db: Db, now: number, days: number): Promise<void> {
   await db.deleteFrom('audit_log').where('created_at', '<', isoAt(now - days * 86_400_000)).execute()
+}
+
+/** The operator's command line, as the log names it: the machine's user on the machine it ran on. */
+export function operatorActor(): AuditActor {
+  let name = 'operator'
+  try {
+    name = userInfo().username || name
+  } catch {
+    // no user name on this system: the generic one
+  }
+  return { userId: null, name, source: 'cli', address: hostname() }
+}
+
+/**
+ * An operator's change to a person, in the log of every team the person belongs to, so that each
+ * team's administrators see what was done to their member.
+ */
+export async function recordPersonChange(db: Db, phone: string, action: string, now: number): Promise<void> {
+  const teams = await db
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['m.team_id', 'm.nick_name'])
+    .where('u.phone', '=', phone)
+    .execute()
+  const actor = operatorActor()
+  for (const team of teams) await recordAudit(db, actor, { teamId: team.team_id, action, target: team.nick_name, after: { phone } }, now)
+  if (!teams.length) await recordAudit(db, actor, { teamId: null, action, target: phone }, now)
 }
