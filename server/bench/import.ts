@@ -5,7 +5,7 @@
  *
  *   npx tsx bench/import.ts [--rows 5000]
  */
-import { DEMO_ADMIN_PHONE } from '../src/db/seed'
+import { DEMO_ADMIN_PHONE } from '../src/seed/demo'
 import { signedIn, startTestServer, type TestServer } from '../test/support'
 
 const args = process.argv.slice(2)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE } from '../src/db/seed'
+import { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE } from '../src/seed/demo'
 import { recordAudit } from '../src/services/audit'
 import { MSG_NO_PERMISSION } from '../src/services/permissions'
 import { deptIdOf, membershipOf, signedIn, startTestServer, teamIdOf, type TestServer } from './support'

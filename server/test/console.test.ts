@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE, DEMO_SECOND_TEAM_NAME } from '../src/db/seed'
+import { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE, DEMO_SECOND_TEAM_NAME } from '../src/seed/demo'
 import { MSG_REMOVE_ADMINISTRATOR } from '../src/services/consoleMembers'
 import { MSG_NO_PERMISSION } from '../src/services/permissions'
 import { END_REASONS } from '../src/services/sessions'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE } from '../src/db/seed'
+import { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE } from '../src/seed/demo'
 import { MSG_APP_ADDRESS, MSG_APP_ADDRESS_HTTP, normalizeAppLink } from '../src/services/applicationAdmin'
 import { MSG_APP_LOGO } from '../src/routes/console/apps'
 import { signedIn, startTestServer, type TestServer } from './support'

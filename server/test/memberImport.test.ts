@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { deflateRawSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE } from '../src/db/seed'
+import { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE } from '../src/seed/demo'
 import { ROW_ERRORS } from '../src/services/memberImport'
 import { MSG_ARCHIVE_TOO_LARGE, MSG_FORMULA, MSG_NOT_SPREADSHEET } from '../src/services/spreadsheet'
 import { translate } from '../src/texts'
