@@ -40,7 +40,16 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', 'app/build/**/*.mjs', 'console/build/**/*.mjs', '**/*.config.{ts,js,mjs}', 'contract/**/*.ts'],
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.mjs',
+      'app/scripts/**/*.mjs',
+      'app/build/**/*.mjs',
+      'console/build/**/*.mjs',
+      '**/*.config.{ts,js,mjs}',
+      'contract/**/*.ts',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {

@@ -41,13 +41,7 @@ export function readPageMessage(value) {
 }
 
 function isLocationAnswer(value) {
-  return (
-    isRecord(value) &&
-    value.channel === BRIDGE_CHANNEL &&
-    value.kind === KIND_ANSWER &&
-    value.call === ANSWER_FUNCTION &&
-    typeof value.arg === 'string'
-  )
+  return isRecord(value) && value.channel === BRIDGE_CHANNEL && value.kind === KIND_ANSWER && value.call === ANSWER_FUNCTION && typeof value.arg === 'string'
 }
 
 function originOf(address) {

@@ -1,14 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  configure,
-  getCurrLocation,
-  getLocationByApp,
-  hostOrigin,
-  locationAnswer,
-  postMessage,
-  readPageMessage,
-  switchTab,
-} from './index.js'
+import { configure, getCurrLocation, getLocationByApp, hostOrigin, locationAnswer, postMessage, readPageMessage, switchTab } from './index.js'
 
 const FALLBACK = { longitude: null, latitude: null }
 const HOST = 'https://client.example:8443'
@@ -39,10 +30,10 @@ afterEach(() => {
   Object.defineProperty(window, 'parent', { value: window, configurable: true })
 })
 
-describe('the client\'s origin', () => {
+describe("the client's origin", () => {
   it.each([
-    ['the browser\'s record of the parent first', { referrer: 'https://other.example/', ancestors: [HOST, 'https://top.example'] }, HOST],
-    ['the referrer\'s origin without its path', { referrer: `${HOST}/some/path?token=1` }, HOST],
+    ["the browser's record of the parent first", { referrer: 'https://other.example/', ancestors: [HOST, 'https://top.example'] }, HOST],
+    ["the referrer's origin without its path", { referrer: `${HOST}/some/path?token=1` }, HOST],
     ['none without a referrer', { referrer: '' }, null],
     ['none for a referrer that is no web address', { referrer: 'javascript:alert(1)' }, null],
   ])('is %s', (_case, framing, expected) => {
@@ -137,7 +128,7 @@ describe('getLocationByApp', () => {
   it.each([
     ['a window other than the client', null, HOST],
     ['the parent on another origin', 'parent', 'https://elsewhere.example'],
-    ['the parent on the client\'s host over another scheme', 'parent', 'http://client.example:8443'],
+    ["the parent on the client's host over another scheme", 'parent', 'http://client.example:8443'],
   ])('ignores an answer from %s', (_case, source, origin) => {
     const callback = vi.fn()
     getLocationByApp(callback)

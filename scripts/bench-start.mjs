@@ -43,13 +43,22 @@ async function firstReply(env) {
 
 const dir = mkdtempSync(join(tmpdir(), 'cz-start-'))
 try {
-  const env = { ...process.env, DATABASE_PATH: join(dir, 'app.db'), UPLOAD_DIR: join(dir, 'uploads'), HOST: '127.0.0.1', DEMO_PASSWORD: 'Start2026pass', PORT: String(await freePort()) }
+  const env = {
+    ...process.env,
+    DATABASE_PATH: join(dir, 'app.db'),
+    UPLOAD_DIR: join(dir, 'uploads'),
+    HOST: '127.0.0.1',
+    DEMO_PASSWORD: 'Start2026pass',
+    PORT: String(await freePort()),
+  }
   await firstReply(env)
   const times = []
   for (let i = 0; i < runs; i++) times.push(await firstReply({ ...env, PORT: String(await freePort()) }))
   times.sort((a, b) => a - b)
   const ms = (t) => `${Math.round(t)} ms`
-  console.log(`npm start → first reply, existing database, ${runs} runs: median ${ms(times[Math.floor(runs / 2)])}, best ${ms(times[0])}, worst ${ms(times.at(-1))}`)
+  console.log(
+    `npm start → first reply, existing database, ${runs} runs: median ${ms(times[Math.floor(runs / 2)])}, best ${ms(times[0])}, worst ${ms(times.at(-1))}`,
+  )
 } finally {
   rmSync(dir, { recursive: true, force: true })
 }

@@ -11,7 +11,12 @@ const sqlite = nodeSqlite()
 const checks = {
   sharp: {
     load: () => requireFromServer('sharp'),
-    works: async (m) => (await m({ create: { width: 2, height: 2, channels: 3, background: '#fff' } }).png().toBuffer()).length > 0,
+    works: async (m) =>
+      (
+        await m({ create: { width: 2, height: 2, channels: 3, background: '#fff' } })
+          .png()
+          .toBuffer()
+      ).length > 0,
   },
   ...(sqlite
     ? { 'node:sqlite': { load: () => sqlite, works: (m) => new m.DatabaseSync(':memory:').prepare('select 1 as ok').get().ok === 1 } }

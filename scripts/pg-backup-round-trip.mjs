@@ -62,7 +62,16 @@ async function startServer(url) {
   let output = ''
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(ROOT, 'server'),
-    env: { ...process.env, NODE_ENV: 'development', DATABASE_URL: url, HOST: '127.0.0.1', PORT: String(port), WORKERS: '2', DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      DATABASE_URL: url,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      WORKERS: '2',
+      DEMO_PASSWORD: PASSWORD,
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout.on('data', (d) => (output += d))
@@ -144,4 +153,3 @@ try {
   rmSync(dir, { recursive: true, force: true })
 }
 process.exit(exitCode)
-

@@ -95,7 +95,14 @@ async function npmStart(dataDir, port) {
   let output = ''
   const child = spawn('npm', ['start'], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATABASE_PATH: join(dataDir, 'app.db'), UPLOAD_DIR: join(dataDir, 'uploads'), DEMO_PASSWORD: PASSWORD },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATABASE_PATH: join(dataDir, 'app.db'),
+      UPLOAD_DIR: join(dataDir, 'uploads'),
+      DEMO_PASSWORD: PASSWORD,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   })

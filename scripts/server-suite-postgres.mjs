@@ -23,7 +23,9 @@ try {
   })
   const results = JSON.parse(readFileSync(report, 'utf8'))
   const notRun = results.testResults.flatMap((file) =>
-    file.assertionResults.filter((t) => t.status !== 'passed' && t.status !== 'failed').map((t) => `${file.name.replace(root + '/', '')}: ${t.fullName} (${t.status})`),
+    file.assertionResults
+      .filter((t) => t.status !== 'passed' && t.status !== 'failed')
+      .map((t) => `${file.name.replace(root + '/', '')}: ${t.fullName} (${t.status})`),
   )
   console.log(`PostgreSQL pass: ${results.numPassedTests} passed, ${results.numFailedTests} failed, ${notRun.length} not run`)
   if (notRun.length > 0) {

@@ -29,7 +29,16 @@ function hasCjkFonts() {
 }
 
 // nginx lives in /usr/sbin, which is not on every user's PATH
-const hasNginx = () => onPath('nginx') || ['/usr/sbin/nginx', '/sbin/nginx'].some((p) => { try { accessSync(p, constants.X_OK); return true } catch { return false } })
+const hasNginx = () =>
+  onPath('nginx') ||
+  ['/usr/sbin/nginx', '/sbin/nginx'].some((p) => {
+    try {
+      accessSync(p, constants.X_OK)
+      return true
+    } catch {
+      return false
+    }
+  })
 
 const missing = [
   ...(hasChromium() ? [] : ['chromium']),
@@ -44,13 +53,20 @@ const hasApt = onPath('apt-get')
 const command = `apt-get update && apt-get install -y --no-install-recommends ${missing.join(' ')}`
 if (!isRoot || !hasApt) {
   console.error(`The tests need ${missing.join(', ')}, which this machine lacks.`)
-  console.error(hasApt ? `Install with:\n  sudo sh -c '${command}'` : 'Install Chromium, a CJK font (Noto Sans CJK), nginx and openssl with the system package manager (or set CHROMIUM_PATH).')
+  console.error(
+    hasApt
+      ? `Install with:\n  sudo sh -c '${command}'`
+      : 'Install Chromium, a CJK font (Noto Sans CJK), nginx and openssl with the system package manager (or set CHROMIUM_PATH).',
+  )
   process.exit(1)
 }
 
 console.log(`Installing ${missing.join(', ')} for the tests…`)
 const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-for (const args of [['update', '-y'], ['install', '-y', '--no-install-recommends', ...missing]]) {
+for (const args of [
+  ['update', '-y'],
+  ['install', '-y', '--no-install-recommends', ...missing],
+]) {
   const run = spawnSync('apt-get', args, { stdio: 'inherit', env })
   if (run.status !== 0) {
     console.error(`apt-get ${args.join(' ')} failed; run yourself:\n  ${command}`)

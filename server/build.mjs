@@ -59,5 +59,8 @@ await build({ ...common, entryPoints: [join(src, 'main.ts')], plugins: [lazyFrom
 for (const name of ['core.cjs', 'main.cjs']) {
   const file = join(outdir, name)
   const text = readFileSync(file, 'utf8')
-  writeFileSync(file, text.replace(/[^\0-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`))
+  writeFileSync(
+    file,
+    text.replace(/[^\0-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`),
+  )
 }

@@ -10,7 +10,10 @@ const BRAND = '#3D6FFD'
 
 /** The logo itself, its rounded corners transparent. */
 async function plain(size, file) {
-  await sharp(logo, { density: (72 * size) / 96 }).resize(size, size).png().toFile(out + file)
+  await sharp(logo, { density: (72 * size) / 96 })
+    .resize(size, size)
+    .png()
+    .toFile(out + file)
 }
 
 /**
@@ -19,7 +22,10 @@ async function plain(size, file) {
  */
 async function fullBleed(size, markShare, file) {
   const mark = Math.round(size * markShare)
-  const inner = await sharp(logo, { density: (72 * mark) / 96 }).resize(mark, mark).png().toBuffer()
+  const inner = await sharp(logo, { density: (72 * mark) / 96 })
+    .resize(mark, mark)
+    .png()
+    .toBuffer()
   await sharp({ create: { width: size, height: size, channels: 4, background: BRAND } })
     .composite([{ input: inner, gravity: 'center' }])
     .png()

@@ -7,9 +7,13 @@ import { checkLaunchArgs, onLaunch, opensAddress, SPLASH_MS } from './launch'
 
 const page = async () => ({ default: defineComponent({ render: () => h('p') }) })
 const GUEST = new Set(['pages/start/index', 'pages/invite', 'pages/lead/index'])
-const ROUTES: RouteDef[] = ['pages/start/index', 'pages/my/mycode', 'pages/invite', 'pages/lead/index', 'pages/x/current', 'pages/my/setup'].map(
-  (path) => ({ path, title: path, topBar: 'own', load: page, guest: GUEST.has(path) }),
-)
+const ROUTES: RouteDef[] = ['pages/start/index', 'pages/my/mycode', 'pages/invite', 'pages/lead/index', 'pages/x/current', 'pages/my/setup'].map((path) => ({
+  path,
+  title: path,
+  topBar: 'own',
+  load: page,
+  guest: GUEST.has(path),
+}))
 
 let router: Router<string>
 beforeEach(() => {
@@ -38,21 +42,14 @@ describe('launch-argument check in the running app', () => {
 })
 
 describe('launch-argument check at a cold start (nothing shown yet)', () => {
-  it.each([
-    ['{"foo":1}'],
-    ['{"teamId":""}'],
-    ['{"teamId":"  "}'],
-    ['{"teamId":null}'],
-    ['{"teamId":{}}'],
-    ['null'],
-    ['12'],
-    ['[]'],
-    ['"text"'],
-  ])('with a token, %s names no team: the start routing runs', async (args) => {
-    setToken('tok')
-    await checkLaunchArgs(args, 'pages/start/index')
-    expect(where()).toEqual(['pages/start/index'])
-  })
+  it.each([['{"foo":1}'], ['{"teamId":""}'], ['{"teamId":"  "}'], ['{"teamId":null}'], ['{"teamId":{}}'], ['null'], ['12'], ['[]'], ['"text"']])(
+    'with a token, %s names no team: the start routing runs',
+    async (args) => {
+      setToken('tok')
+      await checkLaunchArgs(args, 'pages/start/index')
+      expect(where()).toEqual(['pages/start/index'])
+    },
+  )
 
   it('with a token, arguments naming no team still open the screen the address names', async () => {
     setToken('tok')

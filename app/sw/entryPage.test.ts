@@ -38,7 +38,7 @@ const KEY = 'https://app.test/index.html?__WB_REVISION__=1'
 afterEach(() => vi.unstubAllGlobals())
 
 describe('the entry page of the installed app', () => {
-  it("the same build on the server: its headers are used at once and kept for the next start", async () => {
+  it('the same build on the server: its headers are used at once and kept for the next start', async () => {
     const { answer, stored } = await start(KEY, async () => page(CACHED, 'frame-src new'))
     expect(answer.headers.get('content-security-policy')).toBe('frame-src new')
     expect(await answer.text()).toBe(CACHED)

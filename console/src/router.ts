@@ -10,7 +10,6 @@ export const NAV = [
   { path: '/audit', key: 'nav.audit' },
 ] as const
 
-
 export const router = createRouter({
   history: createWebHashHistory(),
   routes: [

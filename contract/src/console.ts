@@ -179,6 +179,9 @@ export const JoinRow = Type.Object({
   joinedAt: Type.String(),
 })
 export const inviteJoins = {
-  querystring: Type.Object({ pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })), pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) }),
+  querystring: Type.Object({
+    pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+    pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  }),
   response: { 200: Rows(JoinRow) },
 }

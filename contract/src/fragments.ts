@@ -2,8 +2,7 @@
 import Type, { type Static, type TSchema } from 'typebox'
 
 /** A text that may be null, as one JSON type list (validation messages and the serializer stay simple). */
-export const NullableText = (options: { maxLength?: number; pattern?: string } = {}) =>
-  Type.Unsafe<string | null>({ type: ['string', 'null'], ...options })
+export const NullableText = (options: { maxLength?: number; pattern?: string } = {}) => Type.Unsafe<string | null>({ type: ['string', 'null'], ...options })
 export const NullableInt = () => Type.Unsafe<number | null>({ type: ['integer', 'null'] })
 
 /** Database ids as the server hands them out. */
@@ -37,8 +36,7 @@ export const Done = Type.Object(head)
 export const Reply = <T extends TSchema>(data: T) => Type.Object({ ...head, data: Type.Optional(data) })
 
 /** A reply with a list in `rows` and the count of all rows in `total`. */
-export const Rows = <T extends TSchema>(row: T) =>
-  Type.Object({ ...head, rows: Type.Optional(Type.Array(row)), total: Type.Optional(Type.Integer()) })
+export const Rows = <T extends TSchema>(row: T) => Type.Object({ ...head, rows: Type.Optional(Type.Array(row)), total: Type.Optional(Type.Integer()) })
 
 /** Replies other than JSON (pictures, files, redirects): the serializer leaves them alone. */
 export const Binary = Type.Unsafe<unknown>({ description: 'bytes with their own content type' })

@@ -27,7 +27,6 @@ const lang = option('--lang') || 'zh-CN'
 const details = process.argv.includes('--details')
 const only = option('--screen')
 
-
 async function api(base: string, path: string, init: { body?: unknown; token?: string } = {}) {
   const res = await fetch(`${base}/api/${path}`, {
     method: init.body ? 'POST' : 'GET',
@@ -80,10 +79,11 @@ const shortUrl = (url: string) => String(url).replace(/^https?:\/\/[^/]+/, '') |
 /** The long tasks and the costliest scripts and work groups of one run, one line each. */
 function describe(lhr: Record<string, any>): string[] {
   const lines: string[] = []
-  for (const t of itemsOf(lhr, 'long-tasks'))
-    lines.push(`  long task at ${Math.round(t.startTime)} ms: ${Math.round(t.duration)} ms (${shortUrl(t.url)})`)
+  for (const t of itemsOf(lhr, 'long-tasks')) lines.push(`  long task at ${Math.round(t.startTime)} ms: ${Math.round(t.duration)} ms (${shortUrl(t.url)})`)
   for (const s of itemsOf(lhr, 'bootup-time').slice(0, 6))
-    lines.push(`  script ${shortUrl(s.url)}: ${Math.round(s.total)} ms (evaluation ${Math.round(s.scripting)} ms, parse ${Math.round(s.scriptParseCompile)} ms)`)
+    lines.push(
+      `  script ${shortUrl(s.url)}: ${Math.round(s.total)} ms (evaluation ${Math.round(s.scripting)} ms, parse ${Math.round(s.scriptParseCompile)} ms)`,
+    )
   const groups = itemsOf(lhr, 'mainthread-work-breakdown').map((g) => `${g.groupLabel} ${Math.round(g.duration)} ms`)
   lines.push(`  main thread: ${groups.join(', ')}`)
   return lines

@@ -121,7 +121,8 @@ export function censusOfControls(page: Page): Promise<Census> {
 
     /** A tab strip keeps one tab stop, on its chosen tab; the arrow keys lead to the others. */
     const tabStripReaches = (el: Element) =>
-      el.getAttribute('role') === 'tab' && Array.from(el.closest('[role="tablist"]')?.querySelectorAll('[role="tab"]') ?? []).some((t) => (t as HTMLElement).tabIndex >= 0)
+      el.getAttribute('role') === 'tab' &&
+      Array.from(el.closest('[role="tablist"]')?.querySelectorAll('[role="tab"]') ?? []).some((t) => (t as HTMLElement).tabIndex >= 0)
 
     /** Tab stops on it (or on its tab strip), and it says what it is. */
     const keyboardReaches = (el: Element) =>

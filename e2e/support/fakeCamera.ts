@@ -33,7 +33,8 @@ export function qrVideo(text: string, file: string): string {
   for (let r = 0; r < size; r++) {
     for (let c = 0; c < size; c++) {
       if (!qr.modules.get(r, c)) continue
-      for (let dy = 0; dy < SCALE; dy++) y.fill(Y_BLACK, (top + r * SCALE + dy) * WIDTH + left + c * SCALE, (top + r * SCALE + dy) * WIDTH + left + (c + 1) * SCALE)
+      for (let dy = 0; dy < SCALE; dy++)
+        y.fill(Y_BLACK, (top + r * SCALE + dy) * WIDTH + left + c * SCALE, (top + r * SCALE + dy) * WIDTH + left + (c + 1) * SCALE)
     }
   }
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128)
@@ -52,4 +53,3 @@ export function browserWithCamera(video: string): Promise<Browser> {
 
 /** The phone the other tests use (the project's `use` settings). */
 export const PHONE = { ...devices['iPhone X'], viewport: { width: 375, height: 812 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
-

@@ -80,7 +80,6 @@ export class Api {
   }
 }
 
-
 /**
  * Puts a signed-in session into the page's storage (as a restart after a login would find it) and
  * opens the app at `path`. Use the login screen itself where the login is what is tested.

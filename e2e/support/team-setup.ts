@@ -18,7 +18,12 @@ export interface Founder {
 }
 
 /** A new account (password, name) with a team of its own made through the server. */
-export async function founderWithTeam(api: Api, teamName: string, nickName = '团队创始人', userList: { nickName: string; phone: string }[] = []): Promise<Founder> {
+export async function founderWithTeam(
+  api: Api,
+  teamName: string,
+  nickName = '团队创始人',
+  userList: { nickName: string; phone: string }[] = [],
+): Promise<Founder> {
   const phone = freshPhone()
   const token = await createAccount(api, phone, PASSWORD, nickName)
   const res = await api.call('POST', 'team', { teamName, ...NEW_TEAM, userList }, token)

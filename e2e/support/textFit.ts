@@ -15,7 +15,8 @@ export function textFitFindings(page: Page): Promise<string[]> {
   return page.evaluate((minShown) => {
     const OWN_WORDS = 'h1, h2, h3, .van-cell__title, .van-button__text, button, [role="tab"], [role="radio"], label, .van-checkbox__label, .van-radio__label'
     const found: string[] = []
-    const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert], [aria-hidden="true"]') && el.getClientRects().length > 0
+    const shown = (el: Element) =>
+      el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert], [aria-hidden="true"]') && el.getClientRects().length > 0
     const inScroller = (el: Element) => {
       for (let at = el.parentElement; at; at = at.parentElement) {
         const ox = getComputedStyle(at).overflowX

@@ -34,7 +34,10 @@ export interface TlsProxy {
 
 /** The proxy needs Debian's nginx and openssl; without them the run says how to get them. */
 function requireTools(): void {
-  for (const [tool, args] of [['nginx', ['-v']], ['openssl', ['version']]] as const) {
+  for (const [tool, args] of [
+    ['nginx', ['-v']],
+    ['openssl', ['version']],
+  ] as const) {
     try {
       execFileSync(tool, args, { stdio: 'ignore' })
     } catch {
@@ -50,15 +53,49 @@ function openssl(dir: string, args: string[]): void {
 /** A CA and a server certificate for `host` signed by it (both P-256, valid two days). */
 function makeCertificates(dir: string, host: string): { caPem: string; spki: string[] } {
   const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes']
-  openssl(dir, ['req', '-x509', ...ec, '-keyout', 'ca.key', '-out', 'ca.pem', '-days', '2', '-subj', '/CN=cz e2e throw-away CA',
-    '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign'])
+  openssl(dir, [
+    'req',
+    '-x509',
+    ...ec,
+    '-keyout',
+    'ca.key',
+    '-out',
+    'ca.pem',
+    '-days',
+    '2',
+    '-subj',
+    '/CN=cz e2e throw-away CA',
+    '-addext',
+    'basicConstraints=critical,CA:TRUE',
+    '-addext',
+    'keyUsage=critical,keyCertSign,cRLSign',
+  ])
   openssl(dir, ['req', ...ec, '-keyout', 'server.key', '-out', 'server.csr', '-subj', `/CN=${host}`])
   writeFileSync(join(dir, 'server.ext'), `subjectAltName=DNS:${host}\nextendedKeyUsage=serverAuth\nkeyUsage=critical,digitalSignature\n`)
-  openssl(dir, ['x509', '-req', '-in', 'server.csr', '-CA', 'ca.pem', '-CAkey', 'ca.key', '-CAcreateserial', '-out', 'server.pem', '-days', '2', '-extfile', 'server.ext'])
+  openssl(dir, [
+    'x509',
+    '-req',
+    '-in',
+    'server.csr',
+    '-CA',
+    'ca.pem',
+    '-CAkey',
+    'ca.key',
+    '-CAcreateserial',
+    '-out',
+    'server.pem',
+    '-days',
+    '2',
+    '-extfile',
+    'server.ext',
+  ])
   const caPem = readFileSync(join(dir, 'ca.pem'), 'utf8')
   const serverPem = readFileSync(join(dir, 'server.pem'), 'utf8')
   writeFileSync(join(dir, 'fullchain.pem'), serverPem + caPem)
-  const spkiHash = (pem: string) => createHash('sha256').update(new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' })).digest('base64')
+  const spkiHash = (pem: string) =>
+    createHash('sha256')
+      .update(new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' }))
+      .digest('base64')
   return { caPem, spki: [spkiHash(serverPem), spkiHash(caPem)] }
 }
 

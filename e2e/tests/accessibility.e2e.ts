@@ -123,7 +123,7 @@ test.describe('no serious accessibility finding', () => {
     ])
   })
 
-  test('the position question of a web application and the privacy centre\'s record of it', async ({ page, api, context }) => {
+  test("the position question of a web application and the privacy centre's record of it", async ({ page, api, context }) => {
     const APP = '外勤打卡'
     // the administrator, so that the member's record, which the privacy tests count, stays theirs
     const { token } = await api.login(ADMIN_PHONE)
@@ -147,7 +147,10 @@ test.describe('no serious accessibility finding', () => {
       await expect(sheet).toBeHidden()
 
       await openScreen(page, 'pages/my/privacy')
-      await page.locator('.page[data-route="pages/my/privacy"]').getByRole('button', { name: new RegExp(`^${APP}`) }).click()
+      await page
+        .locator('.page[data-route="pages/my/privacy"]')
+        .getByRole('button', { name: new RegExp(`^${APP}`) })
+        .click()
       const record = page.getByRole('dialog', { name: APP })
       await expect(record.locator('.disclosure-log__row').first()).toContainText('位置')
       await settled(page)
@@ -239,13 +242,23 @@ test.describe('no serious accessibility finding', () => {
     const prompt = page.getByRole('dialog', { name: '发现新版本' })
     try {
       // an operator publishes a newer version; the app offers it when it starts
-      for (const [kind, shown] of [[2, '以后再说'], [1, '关闭']] as const) {
+      for (const [kind, shown] of [
+        [2, '以后再说'],
+        [1, '关闭'],
+      ] as const) {
         await test.step(`a version of kind ${kind}`, async () => {
           withServerDatabase(server.dataDir, (db) => {
             db.run('delete from app_versions')
             db.run(
               'insert into app_versions (client, version, version_name, url, notes, update_type, created_at) values (?, ?, ?, ?, ?, ?, ?)',
-              'ios', 3000 + kind, `v${3000 + kind}`, `/files/app-${kind}.apk`, '修复了已知问题', kind, new Date().toISOString())
+              'ios',
+              3000 + kind,
+              `v${3000 + kind}`,
+              `/files/app-${kind}.apk`,
+              '修复了已知问题',
+              kind,
+              new Date().toISOString(),
+            )
           })
           const answered = replyOfNextDocument(page, '/version/new')
           await page.goto('/')
@@ -329,10 +342,12 @@ test.describe('keyboard', () => {
     const names: string[] = []
     for (let i = 0; i < presses; i++) {
       await page.keyboard.press('Tab')
-      names.push(await page.evaluate(() => {
-        const el = document.activeElement as HTMLElement | null
-        return (el?.getAttribute('aria-label') || el?.getAttribute('placeholder') || el?.textContent || '').trim()
-      }))
+      names.push(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null
+          return (el?.getAttribute('aria-label') || el?.getAttribute('placeholder') || el?.textContent || '').trim()
+        }),
+      )
     }
     return names
   }
@@ -415,7 +430,7 @@ test.describe('keyboard', () => {
     await expect(page.locator('.page[data-route="pages/index/index"]')).toBeVisible()
   })
 
-  test('the approval assistant\'s card and the centre\'s cards open by Enter', async ({ page, api }) => {
+  test("the approval assistant's card and the centre's cards open by Enter", async ({ page, api }) => {
     await signIn(page, api, undefined, 'pages/approval/approvalAssistant')
     // the sample card that opens nothing is no control
     await expect(page.getByRole('button', { name: /进入阅读/ })).toHaveCount(1)
@@ -634,7 +649,10 @@ test.describe('no serious accessibility finding on the passkey screens', () => {
     await expect(passkeys.locator('.passkeys__row')).toHaveCount(1)
     await settled(page)
     expect(await findingsOn(page, 'the list with a passkey')).toEqual([])
-    for (const [button, dialog] of [[/^重命名/, 'the rename dialog'], [/^删除/, 'the remove dialog']] as const) {
+    for (const [button, dialog] of [
+      [/^重命名/, 'the rename dialog'],
+      [/^删除/, 'the remove dialog'],
+    ] as const) {
       await passkeys.getByRole('button', { name: button }).click()
       await expect(page.locator('.van-dialog:visible')).toHaveCount(1)
       await settled(page)

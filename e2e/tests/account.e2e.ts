@@ -10,7 +10,14 @@ const LOG = 'pages/my/loginLog'
 
 /** A second browser of its own (another phone) for the same test server. */
 async function secondPhone(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ serviceWorkers: 'block', baseURL, viewport: { width: 375, height: 812 }, locale: 'zh-CN', isMobile: true, hasTouch: true })
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    baseURL,
+    viewport: { width: 375, height: 812 },
+    locale: 'zh-CN',
+    isMobile: true,
+    hasTouch: true,
+  })
   return context.newPage()
 }
 
@@ -87,7 +94,10 @@ test('signed-in devices: "本机" by device id in each browser; removing the oth
   await page.reload()
 
   // both records read "Test的Fixture": only the device id tells them apart; the newer one is listed first
-  for (const [p, mine] of [[page, 1], [other, 0]] as const) {
+  for (const [p, mine] of [
+    [page, 1],
+    [other, 0],
+  ] as const) {
     const rows = screen(p, DEVICES).locator('.device')
     await expect(rows).toHaveCount(2)
     await expect(rows.nth(0)).toContainText('Test的Fixture')
@@ -120,7 +130,13 @@ test('sign-in log: a placeholder while loading, then 250 records in three pages 
     const base = Date.parse('2026-01-01T00:00:00Z')
     db.inTransaction(() => {
       for (let i = 0; i < 250; i++) {
-        db.run('insert into login_logs (user_id, login_time, login_location, os) values (?, ?, ?, ?)', user.id, new Date(base + i * 60_000).toISOString(), `杭州${i}`, 'Android 14')
+        db.run(
+          'insert into login_logs (user_id, login_time, login_location, os) values (?, ?, ?, ?)',
+          user.id,
+          new Date(base + i * 60_000).toISOString(),
+          `杭州${i}`,
+          'Android 14',
+        )
       }
     })
   })

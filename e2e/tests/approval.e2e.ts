@@ -16,7 +16,13 @@ async function openCentre(page: Page, api: Parameters<typeof signIn>[1]) {
 test.describe('approval centre', () => {
   const TABS = [
     { tab: '待办(15)', title: '办公费报销', shows: ['流水编号：', 'QJ-20221102-002', '张三', '3 分钟前到达', '驳回', '同意'], hides: ['仅看未读'], unread: 0 },
-    { tab: '已办', title: '请假', shows: ['已拒绝', '假期类型：', '调休假', '开始时间：', '结束时间：', '11-02 09:46'], hides: ['同意', '仅看未读'], unread: 0 },
+    {
+      tab: '已办',
+      title: '请假',
+      shows: ['已拒绝', '假期类型：', '调休假', '开始时间：', '结束时间：', '11-02 09:46'],
+      hides: ['同意', '仅看未读'],
+      unread: 0,
+    },
     { tab: '抄送我', title: '办公室报销', shows: ['审批中', '流水编号：', '仅看未读', '全标已读'], hides: ['同意'], unread: 5 },
     { tab: '已发起', title: '办公室报销', shows: ['审批中', '流水编号：'], hides: ['仅看未读', '全标已读', '同意'], unread: 0 },
   ]
@@ -177,9 +183,15 @@ test.describe('form chooser and forms', () => {
     await signIn(page, api, undefined, 'pages/approval/applyfor')
     const chooser = approvalScreen(page, 'applyfor')
     for (const { row, opens, shows, placeholders } of [
-      { row: '请假', opens: 'askLeave', shows: ['姓名', '李四', '部门', '软件部', '请假类型', '开始时间', '结束时间', '请假事由'], placeholders: ['请输入请假理由'] },
       {
-        row: '报销', opens: 'expense',
+        row: '请假',
+        opens: 'askLeave',
+        shows: ['姓名', '李四', '部门', '软件部', '请假类型', '开始时间', '结束时间', '请假事由'],
+        placeholders: ['请输入请假理由'],
+      },
+      {
+        row: '报销',
+        opens: 'expense',
         shows: ['所属公司', '所属部门', '软件部', '项目编号', '项目名称', '收款单位', '开户银行', '收款账户', '报销金额(元)', '大写', '零元整', '报销说明'],
         placeholders: ['请输入', '请输入报销说明'],
       },
@@ -272,12 +284,30 @@ test.describe('detail layouts', () => {
     })
   }
 
-  test('the third layout\'s buttons open the opinion screens; the shared body shows its sample and status texts', async ({ page, api }) => {
+  test("the third layout's buttons open the opinion screens; the shared body shows its sample and status texts", async ({ page, api }) => {
     const centre = await openCentre(page, api)
     await cards(centre).first().locator('.sample-card__title').click()
     const detail = approvalScreen(page, 'approvalDetails3')
     await expect(detail.getByRole('heading', { name: '审批详情' })).toBeVisible()
-    for (const text of ['办公费报销', '被驳回', '李四', '流水编号：', 'BG2022-02', '电脑配件采购', '工商银行', '100.00(壹佰元整)', '报销说明', '明细', '名称', '数量', '单位', '金额', '票据图片：', '审批进程', '10-18 10:23']) {
+    for (const text of [
+      '办公费报销',
+      '被驳回',
+      '李四',
+      '流水编号：',
+      'BG2022-02',
+      '电脑配件采购',
+      '工商银行',
+      '100.00(壹佰元整)',
+      '报销说明',
+      '明细',
+      '名称',
+      '数量',
+      '单位',
+      '金额',
+      '票据图片：',
+      '审批进程',
+      '10-18 10:23',
+    ]) {
       await expect(detail.getByText(text, { exact: true }).first()).toBeVisible()
     }
     await expect(detail.getByText(/^\d{19}$/)).toHaveCount(1)
@@ -297,7 +327,7 @@ test.describe('detail layouts', () => {
     await expect(approvalScreen(page, 'agree').getByText('是否同意李四的“办公室报销”？')).toBeVisible()
   })
 
-  test('the approval assistant\'s first card opens the first detail layout; the second does nothing', async ({ page, api }) => {
+  test("the approval assistant's first card opens the first detail layout; the second does nothing", async ({ page, api }) => {
     await signIn(page, api, undefined, 'pages/approval/approvalAssistant')
     const assistant = approvalScreen(page, 'approvalAssistant')
     await expect(assistant.getByText('2023年5月30日')).toBeVisible()

@@ -28,7 +28,11 @@ test('the members page: every member with full numbers, search, the department a
   await expect(count).toHaveText(`共 ${total} 人`)
 
   // a department with the ones below it
-  await page.getByRole('treeitem', { name: /^平台研发部/ }).locator('.el-tree-node__content').first().click()
+  await page
+    .getByRole('treeitem', { name: /^平台研发部/ })
+    .locator('.el-tree-node__content')
+    .first()
+    .click()
   await expect(rowOf(page, '王小明')).toBeVisible()
   await expect(rowOf(page, '孙丽')).toHaveCount(0)
   const depts = await page.locator('.el-table__body tr td:nth-child(3)').allTextContents()

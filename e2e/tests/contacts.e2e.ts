@@ -14,7 +14,11 @@ const card = (page: Page) => page.locator(`${CARD}:visible`)
 
 async function openAddressBook(page: Page, api: Api, phone = ADMIN_PHONE) {
   await signIn(page, api, phone)
-  await page.getByRole('button', { name: '通讯录' }).or(page.getByText('通讯录', { exact: true })).last().click()
+  await page
+    .getByRole('button', { name: '通讯录' })
+    .or(page.getByText('通讯录', { exact: true }))
+    .last()
+    .click()
   await expect(book(page).locator('[data-part="team-head"]')).toBeVisible()
 }
 
@@ -26,7 +30,8 @@ async function expectDeptScreen(page: Page, title: string, path: string[] | null
 }
 
 const backGlyph = (page: Page) => deptScreen(page).getByRole('button', { name: '返回', exact: true }).click()
-const openRow = (scope: Locator, name: string) => scope.locator('[data-part="dept"], [data-part="member"], [data-part="leader"]').filter({ hasText: name }).first().click()
+const openRow = (scope: Locator, name: string) =>
+  scope.locator('[data-part="dept"], [data-part="member"], [data-part="leader"]').filter({ hasText: name }).first().click()
 
 test.describe('address book', () => {
   test('the top level shows the team, its principals, members and departments', async ({ page, api }) => {

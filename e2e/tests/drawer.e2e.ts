@@ -54,7 +54,10 @@ test('the other tabs close their drawer behind the screen as well', async ({ pag
   await inDemoTeam(api, ADMIN_PHONE)
   await signIn(page, api, ADMIN_PHONE)
   const settings = ENTRIES.find((e) => e.entry === '设置')!
-  for (const [name, route] of [['消息', 'pages/message/index'], ['通讯录', 'pages/info/index']]) {
+  for (const [name, route] of [
+    ['消息', 'pages/message/index'],
+    ['通讯录', 'pages/info/index'],
+  ]) {
     await tabItem(page, name).click()
     const tab = screen(page, route)
     await throughAndBack(page, tab, route, settings)

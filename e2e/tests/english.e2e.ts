@@ -20,11 +20,21 @@ interface Labels {
 }
 
 const CHINESE: Labels = {
-  settings: '设置', general: '通用', language: '切换语言', chosen: '已选', done: '完成', confirm: '确认',
+  settings: '设置',
+  general: '通用',
+  language: '切换语言',
+  chosen: '已选',
+  done: '完成',
+  confirm: '确认',
   modal: { title: '提示', text: '切换语言会重启app' },
 }
 const ENGLISH: Labels = {
-  settings: 'Settings', general: 'General', language: 'Language', chosen: 'Selected', done: 'Done', confirm: 'Confirm',
+  settings: 'Settings',
+  general: 'General',
+  language: 'Language',
+  chosen: 'Selected',
+  done: 'Done',
+  confirm: 'Confirm',
   modal: { title: 'hint', text: 'switching languages restarts the app' },
 }
 

@@ -58,7 +58,10 @@ test('the enterprise screen saves on close; an empty name is refused and a plain
   expect(await record()).toMatchObject({ teamName: '记录团队', contactEmail: 'yangfan@jilu.cn' })
 
   // A plain member does not see the row; the screen opened by its address still cannot save.
-  const other = await page.context().browser()!.newPage({ serviceWorkers: 'block', baseURL: page.url().split('/#')[0], viewport: { width: 375, height: 812 } })
+  const other = await page
+    .context()
+    .browser()!
+    .newPage({ serviceWorkers: 'block', baseURL: page.url().split('/#')[0], viewport: { width: 375, height: 812 } })
   await signIn(other, api, memberPhone, 'pages/index/index', { password: PASSWORD })
   await expect(other.locator('.cu-navbar').getByText('记录团队')).toBeVisible()
   await other.goto(other.url().split('#')[0] + '#/pages/my/enterpriseInfo')

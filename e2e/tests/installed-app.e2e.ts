@@ -119,7 +119,8 @@ test('an application registered after the app was installed opens in it at the n
     db.run(
       `insert into applications (team_id, app_id, name, logo, config_key, app_link, order_num, created_at)
        select id, '2001', '客户管理', '', 'crm', 'https://crm.example.com/#/home', 9, ? from teams where team_name = ?`,
-      new Date().toISOString(), DEMO_TEAM,
+      new Date().toISOString(),
+      DEMO_TEAM,
     ),
   )
   await page.reload()

@@ -7,7 +7,9 @@ const MYCODE = 'pages/my/mycode'
 
 /** Opens the code screen from the invitation choice and waits for the server's QR picture. */
 async function openQrInvitation(page: Page) {
-  await screen(page, 'pages/my/invitation').getByRole('button', { name: /二维码邀请/ }).click()
+  await screen(page, 'pages/my/invitation')
+    .getByRole('button', { name: /二维码邀请/ })
+    .click()
   const qr = screen(page, MYCODE).getByTestId('invite-qr')
   await expect(qr).toBeVisible()
   return qr
@@ -25,7 +27,12 @@ async function strangerPage(browser: Browser, baseURL: string): Promise<Page> {
   return context.newPage()
 }
 
-test('a QR invitation joins a person in a plain browser, who then signs in and finds the team; a refresh ends the old link', async ({ page, api, browser, baseURL }) => {
+test('a QR invitation joins a person in a plain browser, who then signs in and finds the team; a refresh ends the old link', async ({
+  page,
+  api,
+  browser,
+  baseURL,
+}) => {
   const founder = await founderWithTeam(api, '扫码团队', '冯远')
   await signIn(page, api, founder.phone, 'pages/my/invitation', { password: PASSWORD })
   const qr = await openQrInvitation(page)
@@ -129,7 +136,11 @@ test('a link launch with another team opens the code screen with the mismatch mo
   await expect(modal).toBeHidden()
 })
 
-test('the code screen in link mode copies, shares by copying where the browser cannot share, and saves the card as a picture', async ({ page, api, context }) => {
+test('the code screen in link mode copies, shares by copying where the browser cannot share, and saves the card as a picture', async ({
+  page,
+  api,
+  context,
+}) => {
   const founder = await founderWithTeam(api, '分享团队', '秦琼')
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await signIn(page, api, founder.phone, 'pages/my/invitation', { password: PASSWORD })

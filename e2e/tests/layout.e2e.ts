@@ -34,7 +34,13 @@ test.describe('screen layout', () => {
           const title = getComputedStyle(el.querySelector('h1')!)
           const back = el.querySelector('button[aria-label="返回"]')!
           const box = back.getBoundingClientRect()
-          return JSON.stringify({ height: el.getBoundingClientRect().height, weight: title.fontWeight, size: title.fontSize, arrow: getComputedStyle(back).color, hit: [box.width, box.height] })
+          return JSON.stringify({
+            height: el.getBoundingClientRect().height,
+            weight: title.fontWeight,
+            size: title.fontSize,
+            arrow: getComputedStyle(back).color,
+            hit: [box.width, box.height],
+          })
         }),
       )
     }

@@ -189,7 +189,10 @@ async function editText(page: Page, s: Locator, title: string, value: string) {
   return editor
 }
 
-test('a member edited field by field shows every change on the member screen and in the address book; a failed save puts the row back', async ({ page, api }) => {
+test('a member edited field by field shows every change on the member screen and in the address book; a failed save puts the row back', async ({
+  page,
+  api,
+}) => {
   const info = await openMemberBySearch(page, api, '罗佳')
   await info.getByRole('button', { name: '编辑信息' }).click()
   const edit = await onTop(page, EDIT_MEMBER)

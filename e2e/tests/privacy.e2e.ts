@@ -61,7 +61,9 @@ test.describe('the sign-in card under the default choice', () => {
 
   test('no position reaches the page before "允许一次", and the record says it was asked for', async ({ page, api }) => {
     await signIn(page, api, MEMBER_PHONE)
-    await screen(page, WORKBENCH).getByRole('button', { name: /排班签到\s*一键准时打卡/ }).click()
+    await screen(page, WORKBENCH)
+      .getByRole('button', { name: /排班签到\s*一键准时打卡/ })
+      .click()
     await expect(sheet(page)).toContainText(`“${CARD}”想要获取你的位置`)
     await expect(app(page).locator('#fact-position dd')).toHaveText('未收到')
     await expect(page.locator(`.page[data-route="${HOST}"] iframe`)).toHaveAttribute('src', /[?&]lng=&lat=&/)

@@ -24,7 +24,13 @@ const test = base.extend<{ sink: SmsSink }, { production: { server: TestServer; 
     async ({}, use) => {
       const secret = randomBytes(24).toString('hex')
       const sink = new SmsSink(secret)
-      const server = await startServer({ NODE_ENV: 'production', LOG_LEVEL: 'info', SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: await sink.start(), SMS_WEBHOOK_SECRET: secret })
+      const server = await startServer({
+        NODE_ENV: 'production',
+        LOG_LEVEL: 'info',
+        SMS_PROVIDER: 'webhook',
+        SMS_WEBHOOK_URL: await sink.start(),
+        SMS_WEBHOOK_SECRET: secret,
+      })
       await use({ server, sink, secret })
       await server.stop()
       await sink.close()
@@ -36,7 +42,14 @@ const test = base.extend<{ sink: SmsSink }, { production: { server: TestServer; 
   api: async ({ production }, use) => use(new SinkApi(production.server.url, production.sink)),
 })
 
-test('in production a new person registers, signs in by code and joins a team by phone, with every code through the gateway and no secret in the log', async ({ page, api, sink, baseURL, production, browser }) => {
+test('in production a new person registers, signs in by code and joins a team by phone, with every code through the gateway and no secret in the log', async ({
+  page,
+  api,
+  sink,
+  baseURL,
+  production,
+  browser,
+}) => {
   const outbox = await fetch(`${baseURL}/api/dev/sms?phone=13800138000`)
   expect(outbox.status).toBe(404)
 
@@ -64,7 +77,9 @@ test('in production a new person registers, signs in by code and joins a team by
   const founder = await founderWithTeam(api, '生产团队', '邵远')
   const adminPage = await (await browser.newContext({ baseURL, serviceWorkers: 'block', viewport: { width: 375, height: 812 }, locale: 'zh-CN' })).newPage()
   await signIn(adminPage, api, founder.phone, 'pages/my/invitation', { password: PASSWORD })
-  await screen(adminPage, 'pages/my/invitation').getByRole('button', { name: /手机号邀请/ }).click()
+  await screen(adminPage, 'pages/my/invitation')
+    .getByRole('button', { name: /手机号邀请/ })
+    .click()
   const invite = screen(adminPage, 'pages/my/mobileInvite')
   await invite.getByPlaceholder('请输入被添加人姓名').fill('严新')
   await invite.getByPlaceholder('请输入被添加人手机号码').fill(phone)
@@ -90,7 +105,11 @@ test('in production a new person registers, signs in by code and joins a team by
   expect(sink.refusedSignatures).toBe(0)
 
   // every secret of this run: passwords, tokens the server handed out, codes, whole numbers, the webhook's key
-  const stored = await page.evaluate(() => Object.values(localStorage).map((v) => JSON.parse(v)?.v).filter((v) => typeof v === 'string' && v.length >= 32))
+  const stored = await page.evaluate(() =>
+    Object.values(localStorage)
+      .map((v) => JSON.parse(v)?.v)
+      .filter((v) => typeof v === 'string' && v.length >= 32),
+  )
   expect(stored.length).toBeGreaterThan(0)
   const secrets = [PASSWORD, founder.token, ...stored, ...sink.delivered.map((d) => d.code), phone, founder.phone, production.secret]
   const log = production.server.output()

@@ -8,7 +8,8 @@ const EDITOR = 'pages/my/modifyInfo'
 const AVATAR = 'pages/my/viaUpload'
 const PASSWORD = 'Pass1234'
 
-const row = (page: Page, label: string) => screen(page, PROFILE).locator('.van-cell', { has: page.locator('.van-cell__title', { hasText: new RegExp(`^${label}$`) }) })
+const row = (page: Page, label: string) =>
+  screen(page, PROFILE).locator('.van-cell', { has: page.locator('.van-cell__title', { hasText: new RegExp(`^${label}$`) }) })
 const rowValue = (page: Page, label: string) => row(page, label).locator('.van-cell__value')
 
 /** Opens a field's editor from the profile and returns the editor screen. */

@@ -68,9 +68,7 @@ test('two 600 replies together while the drawer opens: one alert, above the draw
     await page.route(path, (route) => route.fulfill({ json: ended }))
   }
   await signIn(page, api)
-  const answered = ['/api/team/activeList', '/api/monitor/loginDevice/count'].map((path) =>
-    page.waitForResponse((r) => new URL(r.url()).pathname === path),
-  )
+  const answered = ['/api/team/activeList', '/api/monitor/loginDevice/count'].map((path) => page.waitForResponse((r) => new URL(r.url()).pathname === path))
   await page.locator('[data-route="pages/index/index"]').getByRole('button', { name: '我的团队' }).click()
   await expect(page.getByText('使用其他账号或手机号登录')).toBeVisible()
 

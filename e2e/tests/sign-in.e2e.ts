@@ -185,7 +185,8 @@ test.describe('agreements', () => {
     await expect(policy.locator('ol').first().locator('li')).toHaveCount(8)
     for (const platform of ['Android 版', 'iOS 版']) {
       const list = policy.locator('h3', { hasText: platform }).locator('xpath=following-sibling::div[1]')
-      for (const kit of ['qr-scanner', 'gcoord', 'Cropper.js', 'Vant 与 @vant/use']) await expect(list.getByRole('cell', { name: kit, exact: true })).toBeVisible()
+      for (const kit of ['qr-scanner', 'gcoord', 'Cropper.js', 'Vant 与 @vant/use'])
+        await expect(list.getByRole('cell', { name: kit, exact: true })).toBeVisible()
     }
     await page.goBack()
     await expect.poll(() => currentRoute(page)).toBe(LOGIN)

@@ -89,7 +89,9 @@ test('the administrator creates a second team with two added members and switche
 
   // both added people are in the new team's address book
   await page.goto('/#/pages/info/index')
-  await screen(page, 'pages/info/index').getByRole('button', { name: /未分配部门/ }).click()
+  await screen(page, 'pages/info/index')
+    .getByRole('button', { name: /未分配部门/ })
+    .click()
   for (const person of added) await expect(screen(page, 'pages/info/enterpriseUser').getByText(person.name)).toBeVisible()
 
   // switching back to the first team through the list

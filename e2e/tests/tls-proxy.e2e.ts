@@ -50,7 +50,9 @@ function fromPage(page: Page, path: string, init: { method?: string; body?: unkn
 
 /** The rate-limit buckets that name an address, with their hits. */
 function buckets(address: string): { bucket: string; hits: number }[] {
-  return withServerDatabase(server.dataDir, (db) => db.all<{ bucket: string; hits: number }>("select bucket, hits from rate_limits where bucket like '%' || ? || '%'", address))
+  return withServerDatabase(server.dataDir, (db) =>
+    db.all<{ bucket: string; hits: number }>("select bucket, hits from rate_limits where bucket like '%' || ? || '%'", address),
+  )
 }
 
 test('over https through nginx the app starts, its service worker installs, and the limits count the client, not the proxy', async () => {
@@ -63,7 +65,9 @@ test('over https through nginx the app starts, its service worker installs, and 
     const home = await page.goto('/')
     expect(home!.status()).toBe(200)
     expect(home!.headers()['strict-transport-security']).toBe('max-age=31536000; includeSubDomains')
-    expect(await page.evaluate(() => [window.isSecureContext, (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).nextHopProtocol])).toEqual([true, 'h2'])
+    expect(
+      await page.evaluate(() => [window.isSecureContext, (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).nextHopProtocol]),
+    ).toEqual([true, 'h2'])
     const script = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[src*="/assets/"]')!.src)
     const cacheControl = await page.evaluate(async (src) => (await fetch(src)).headers.get('cache-control'), script)
     expect(cacheControl).toBe('public, max-age=31536000, immutable')
@@ -81,13 +85,16 @@ test('over https through nginx the app starts, its service worker installs, and 
     await login.getByPlaceholder('请输入手机号').fill(freshPhone())
     await login.locator('.sms-code').click()
     await expect(toast(page, '验证码已发送')).toBeVisible()
-    expect(await fromPage(page, `getCode?phone=${freshPhone()}&type=LOGIN_CODE`, { headers: { 'x-forwarded-for': '203.0.113.9' } })).toMatchObject({ code: 200 })
+    expect(await fromPage(page, `getCode?phone=${freshPhone()}&type=LOGIN_CODE`, { headers: { 'x-forwarded-for': '203.0.113.9' } })).toMatchObject({
+      code: 200,
+    })
     expect(buckets(CLIENT_ADDRESS).filter((b) => b.bucket.startsWith('sms-address'))).toEqual([{ bucket: expect.any(String), hits: 2 }])
 
     // wrong passwords: three, then the address is refused; a forged X-Forwarded-For names nobody else
     const wrong = { username: freshPhone(), password: 'Wrong2027x' }
     const forged = { 'x-forwarded-for': '203.0.113.9' }
-    for (let i = 0; i < 3; i++) expect(await fromPage(page, 'login', { method: 'POST', body: wrong, headers: forged })).toEqual({ code: 500, msg: '账号或密码错误' })
+    for (let i = 0; i < 3; i++)
+      expect(await fromPage(page, 'login', { method: 'POST', body: wrong, headers: forged })).toEqual({ code: 500, msg: '账号或密码错误' })
     expect(await fromPage(page, 'login', { method: 'POST', body: wrong })).toEqual({ code: 500, msg: '登录失败次数过多，请稍后再试' })
     expect(buckets(CLIENT_ADDRESS).find((b) => b.bucket.startsWith('login-fail'))?.hits).toBeGreaterThanOrEqual(3)
     for (const other of [PROXY_SOURCE, '203.0.113.9']) expect(buckets(other)).toEqual([])

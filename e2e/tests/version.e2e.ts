@@ -11,7 +11,14 @@ function publish(dataDir: string, version: number, updateType: number) {
   withServerDatabase(dataDir, (db) =>
     db.run(
       'insert into app_versions (client, version, version_name, url, notes, update_type, created_at) values (?, ?, ?, ?, ?, ?, ?)',
-      'ios', version, `v${version}`, `/files/app-${version}.apk`, `第${version}版更新说明`, updateType, new Date().toISOString()),
+      'ios',
+      version,
+      `v${version}`,
+      `/files/app-${version}.apk`,
+      `第${version}版更新说明`,
+      updateType,
+      new Date().toISOString(),
+    ),
   )
 }
 
@@ -28,7 +35,9 @@ async function launch(page: Page) {
 }
 
 async function closePrompt(page: Page) {
-  await prompt(page).getByRole('button', { name: /关闭|以后再说/ }).click()
+  await prompt(page)
+    .getByRole('button', { name: /关闭|以后再说/ })
+    .click()
   await expect(prompt(page)).toHaveCount(0)
 }
 

@@ -58,7 +58,9 @@ test.describe('applications', () => {
     await setCardChoice(api, ADMIN_PHONE, 'allow')
     await openWorkbench(page, api)
 
-    await workbench(page).getByRole('button', { name: /排班签到\s*一键准时打卡/ }).click()
+    await workbench(page)
+      .getByRole('button', { name: /排班签到\s*一键准时打卡/ })
+      .click()
     const frame = page.locator(`${HOST} iframe`)
     await expect(frame).toHaveAttribute('src', /\/h5\/#\/pages\/signin\/signin\?/)
     const src = new URL((await frame.getAttribute('src'))!.replace('#/', '__/'))
@@ -141,7 +143,9 @@ test('a user without a team: the modal, the card to team creation, no address bo
   await modal.getByRole('button', { name: '取消' }).click()
   await expect(modal).toBeHidden()
 
-  await workbench(page).getByRole('button', { name: /排班签到\s*一键准时打卡/ }).click()
+  await workbench(page)
+    .getByRole('button', { name: /排班签到\s*一键准时打卡/ })
+    .click()
   await expect(page.locator('[data-route="pages/my/createTeam"]')).toBeVisible()
   await page.goBack()
   await expect(workbench(page)).toBeVisible()
@@ -180,7 +184,10 @@ test('the drawer switches to another team; the current team sends nothing', asyn
   const { 切换团队成功: shown } = await toastTimes()
   expect(shown.hidden! - shown.shown!).toBeGreaterThanOrEqual(1000)
   const reloads = await page.evaluate(() =>
-    performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/application/list')).map((e) => e.startTime),
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/api/application/list'))
+      .map((e) => e.startTime),
   )
   expect(reloads.filter((start) => start > shown.shown!).every((start) => start >= shown.shown! + 1000)).toBe(true)
   expect(reloads.some((start) => start > shown.shown!)).toBe(true)
@@ -206,7 +213,7 @@ test('a failed application list: the error toast stays its usual time after the 
   await expect(workbench(page).getByRole('button', { name: '扫一扫' })).toBeVisible()
 })
 
-test.describe('the host opens only the team\'s own applications', () => {
+test.describe("the host opens only the team's own applications", () => {
   for (const link of ['javascript:alert(document.domain)', 'https://elsewhere.example/collect']) {
     test(`not ${link.split(':')[0]}: ${link}`, async ({ page, api }) => {
       const dialogs: string[] = []

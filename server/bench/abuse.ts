@@ -31,7 +31,10 @@ interface Reply {
   body: { code: number; msg: string; data?: unknown }
 }
 
-function send(port: number, o: { method?: string; path: string; body?: unknown; headers?: Record<string, string>; from?: string; raw?: Buffer }): Promise<Reply> {
+function send(
+  port: number,
+  o: { method?: string; path: string; body?: unknown; headers?: Record<string, string>; from?: string; raw?: Buffer },
+): Promise<Reply> {
   const payload = o.raw ?? (o.body === undefined ? undefined : Buffer.from(JSON.stringify(o.body)))
   return new Promise((resolve, reject) => {
     const req = httpRequest(
@@ -84,7 +87,18 @@ async function startServer(env: Record<string, string> = {}): Promise<Server> {
   const dir = mkdtempSync(join(tmpdir(), 'cz-abuse-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, NODE_ENV: 'development', LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: String(port), WORKERS, DEMO_PASSWORD: PASSWORD, DATABASE_PATH: join(dir, 'app.db'), UPLOAD_DIR: join(dir, 'uploads'), ...env },
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      LOG_LEVEL: 'warn',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      WORKERS,
+      DEMO_PASSWORD: PASSWORD,
+      DATABASE_PATH: join(dir, 'app.db'),
+      UPLOAD_DIR: join(dir, 'uploads'),
+      ...env,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   for (;;) {
@@ -111,13 +125,22 @@ async function addPeople(server: Server, count: number): Promise<string[]> {
   const { password_hash } = await database.db.selectFrom('users').select('password_hash').where('phone', '=', ADMIN).executeTakeFirstOrThrow()
   const phones = Array.from({ length: count }, (_, i) => `1370002${String(i).padStart(4, '0')}`)
   const at = new Date().toISOString()
-  await database.db.insertInto('users').values(phones.map((phone) => ({ phone, password_hash, password_salt: null, nick_name: phone, sex: null, agreed: 1, created_at: at, updated_at: at }))).execute()
+  await database.db
+    .insertInto('users')
+    .values(phones.map((phone) => ({ phone, password_hash, password_salt: null, nick_name: phone, sex: null, agreed: 1, created_at: at, updated_at: at })))
+    .execute()
   await database.close()
   return phones
 }
 
 const login = (port: number, username: string, password: string, extra: { from?: string; headers?: Record<string, string> } = {}) =>
-  send(port, { method: 'POST', path: '/api/login', body: { username, password }, ...extra, headers: { 'user-device-agent': JSON.stringify({ deviceId: `d-${Math.random()}` }), ...extra.headers } })
+  send(port, {
+    method: 'POST',
+    path: '/api/login',
+    body: { username, password },
+    ...extra,
+    headers: { 'user-device-agent': JSON.stringify({ deviceId: `d-${Math.random()}` }), ...extra.headers },
+  })
 
 const tally = (replies: Reply[]) => {
   const counts: Record<string, number> = {}
@@ -184,13 +207,20 @@ async function proxy() {
     try {
       await send(nginx.port, { path: `/api/getCode?phone=${ADMIN}&type=LOGIN_CODE` })
       const read = await send(nginx.port, { path: `/api/dev/sms?phone=${ADMIN}` })
-      line(`TRUST_PROXY=${trust}: the outbox through the proxy`, `${read.status} (${Array.isArray(read.body.data) ? `${read.body.data.length} codes read` : 'nothing read'})`)
+      line(
+        `TRUST_PROXY=${trust}: the outbox through the proxy`,
+        `${read.status} (${Array.isArray(read.body.data) ? `${read.body.data.length} codes read` : 'nothing read'})`,
+      )
       const forged = (i: number) => ({ 'x-forwarded-for': `203.0.113.${i}` })
       const wrong = []
-      for (let i = 0; i < 40; i++) wrong.push(await login(nginx.port, `1390003${String(i).padStart(4, '0')}`, 'wrong-1', { from: '127.0.0.2', headers: forged(i) }))
+      for (let i = 0; i < 40; i++)
+        wrong.push(await login(nginx.port, `1390003${String(i).padStart(4, '0')}`, 'wrong-1', { from: '127.0.0.2', headers: forged(i) }))
       line(`TRUST_PROXY=${trust}: 40 wrong passwords with forged X-Forwarded-For`, tally(wrong))
       const codes = []
-      for (let i = 0; i < 40; i++) codes.push(await send(nginx.port, { path: `/api/getCode?phone=1390004${String(i).padStart(4, '0')}&type=LOGIN_CODE`, from: '127.0.0.2', headers: forged(i) }))
+      for (let i = 0; i < 40; i++)
+        codes.push(
+          await send(nginx.port, { path: `/api/getCode?phone=1390004${String(i).padStart(4, '0')}&type=LOGIN_CODE`, from: '127.0.0.2', headers: forged(i) }),
+        )
       line(`TRUST_PROXY=${trust}: 40 codes with forged X-Forwarded-For`, tally(codes))
       await login(nginx.port, '13800138001', PASSWORD, { from: '127.0.0.3', headers: forged(99) })
       const database = openDatabase(loadSettings({ DATABASE_PATH: join(server.dir, 'app.db') }))
@@ -205,7 +235,13 @@ async function proxy() {
 }
 
 async function solved(port: number, from?: string): Promise<string> {
-  const c = (await send(port, { path: '/api/getCodeChallenge', from })).body.data as { algorithm: string; challenge: string; maxnumber: number; salt: string; signature: string }
+  const c = (await send(port, { path: '/api/getCodeChallenge', from })).body.data as {
+    algorithm: string
+    challenge: string
+    maxnumber: number
+    salt: string
+    signature: string
+  }
   const solution = await solveChallenge(c.challenge, c.salt, c.algorithm, c.maxnumber).promise
   return Buffer.from(JSON.stringify({ ...c, number: solution!.number })).toString('base64')
 }
@@ -216,7 +252,9 @@ async function pumping() {
     const addresses = Array.from({ length: 34 }, (_, i) => `127.0.1.${i + 1}`)
     const t0 = Date.now()
     const replies = await Promise.all(
-      Array.from({ length: 1100 }, (_, i) => send(server.port, { path: `/api/getCode?phone=1391${String(i).padStart(7, '0')}&type=LOGIN_CODE`, from: addresses[i % 34] })),
+      Array.from({ length: 1100 }, (_, i) =>
+        send(server.port, { path: `/api/getCode?phone=1391${String(i).padStart(7, '0')}&type=LOGIN_CODE`, from: addresses[i % 34] }),
+      ),
     )
     line(`1,100 codes asked for from 34 addresses in ${((Date.now() - t0) / 1000).toFixed(1)} s`, tally(replies))
     const person = { path: `/api/getCode?phone=13950000001&type=LOGIN_CODE`, from: '127.0.2.1' }
@@ -224,7 +262,10 @@ async function pumping() {
     const solveStart = Date.now()
     const solution = await solved(server.port, '127.0.2.1')
     const solveMs = Date.now() - solveStart
-    line(`the same person with a solved challenge (solved in ${solveMs} ms in Node)`, tally([await send(server.port, { ...person, path: `${person.path}&altcha=${encodeURIComponent(solution)}` })]))
+    line(
+      `the same person with a solved challenge (solved in ${solveMs} ms in Node)`,
+      tally([await send(server.port, { ...person, path: `${person.path}&altcha=${encodeURIComponent(solution)}` })]),
+    )
     const times: number[] = []
     for (let i = 0; i < 20; i++) {
       const s0 = Date.now()
@@ -242,7 +283,13 @@ async function pumping() {
   const capped = await startServer({ SMS_RESEND_SECONDS: '0' })
   try {
     const answers = []
-    for (let i = 0; i < 60; i++) answers.push(await send(capped.port, { path: `/api/getCode?phone=${ADMIN}&type=${['LOGIN_CODE', 'PWD_CODE', 'DISMISS_CODE', 'INVITE_JOIN'][i % 4]}`, from: `127.0.4.${i + 1}` }))
+    for (let i = 0; i < 60; i++)
+      answers.push(
+        await send(capped.port, {
+          path: `/api/getCode?phone=${ADMIN}&type=${['LOGIN_CODE', 'PWD_CODE', 'DISMISS_CODE', 'INVITE_JOIN'][i % 4]}`,
+          from: `127.0.4.${i + 1}`,
+        }),
+      )
     line('one number asked 60 codes of its 4 kinds from 60 addresses (no resend wait)', tally(answers))
   } finally {
     await capped.stop()
@@ -285,8 +332,12 @@ function multipart(bytes: Buffer): { raw: Buffer; headers: Record<string, string
 async function uploads() {
   const sharp = (await import('sharp')).default
   // 6300 × 6300 = 39.69 Mpx, under the 40 Mpx ceiling: a small file that decodes to the full canvas
-  const big = await sharp({ create: { width: 6300, height: 6300, channels: 3, background: '#3d6ffd' } }).png({ compressionLevel: 9 }).toBuffer()
-  const small = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#123456' } }).png().toBuffer()
+  const big = await sharp({ create: { width: 6300, height: 6300, channels: 3, background: '#3d6ffd' } })
+    .png({ compressionLevel: 9 })
+    .toBuffer()
+  const small = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#123456' } })
+    .png()
+    .toBuffer()
   const server = await startServer()
   try {
     const token = async (phone: string) => ((await login(server.port, phone, PASSWORD)).body.data as { token: string }).token
@@ -297,15 +348,38 @@ async function uploads() {
     const bigUpload = multipart(big)
     const people = await addPeople(server, 48)
     const tokens = await Promise.all(people.map(token))
-    const replies = await Promise.all(tokens.map((t) => send(server.port, { method: 'POST', path: '/api/enclosure/upload', raw: bigUpload.raw, headers: { ...bigUpload.headers, authorization: `Bearer ${t}` } })))
+    const replies = await Promise.all(
+      tokens.map((t) =>
+        send(server.port, {
+          method: 'POST',
+          path: '/api/enclosure/upload',
+          raw: bigUpload.raw,
+          headers: { ...bigUpload.headers, authorization: `Bearer ${t}` },
+        }),
+      ),
+    )
     clearInterval(sampler)
-    line(`48 parallel uploads of a 39.7 Mpx PNG (${(big.length / 1024).toFixed(0)} KB) by 48 accounts, ${WORKERS} processes`, `${tally(replies)}; memory ${idle} MB idle, ${peak} MB at the peak`)
+    line(
+      `48 parallel uploads of a 39.7 Mpx PNG (${(big.length / 1024).toFixed(0)} KB) by 48 accounts, ${WORKERS} processes`,
+      `${tally(replies)}; memory ${idle} MB idle, ${peak} MB at the peak`,
+    )
     const one = multipart(small)
     const t0 = Date.now()
-    const burst = await Promise.all(Array.from({ length: 144 }, () => send(server.port, { method: 'POST', path: '/api/enclosure/upload', raw: one.raw, headers: { ...one.headers, authorization: `Bearer ${admin}` } })))
+    const burst = await Promise.all(
+      Array.from({ length: 144 }, () =>
+        send(server.port, { method: 'POST', path: '/api/enclosure/upload', raw: one.raw, headers: { ...one.headers, authorization: `Bearer ${admin}` } }),
+      ),
+    )
     line(`144 uploads by one account in ${((Date.now() - t0) / 1000).toFixed(1)} s`, tally(burst))
-    const me = (await send(server.port, { path: '/api/getInfo', headers: { authorization: `Bearer ${admin}` } })).body as unknown as { user: { userId: number } }
-    const outside = await send(server.port, { method: 'POST', path: '/api/teamUser/save', body: { userId: me.user.userId, avatar: 'https://tracker.example/pixel.png' }, headers: { authorization: `Bearer ${admin}` } })
+    const me = (await send(server.port, { path: '/api/getInfo', headers: { authorization: `Bearer ${admin}` } })).body as unknown as {
+      user: { userId: number }
+    }
+    const outside = await send(server.port, {
+      method: 'POST',
+      path: '/api/teamUser/save',
+      body: { userId: me.user.userId, avatar: 'https://tracker.example/pixel.png' },
+      headers: { authorization: `Bearer ${admin}` },
+    })
     line('an avatar on an outside https address', tally([outside]))
   } finally {
     await server.stop()
@@ -338,7 +412,10 @@ async function headers() {
       const [head, body] = reply.split('\r\n\r\n')
       const has = (h: string) => new RegExp(`^${h}:`, 'im').test(head)
       const policy = /^content-security-policy: default-src 'none'/im.test(head) ? 'data policy' : 'page policy or none'
-      line(name, `${head.split('\r\n')[0]}; ${policy}; no-store ${/^cache-control: no-store/im.test(head)}; nosniff ${has('x-content-type-options')}; COOP ${has('cross-origin-opener-policy')}; body ${body?.slice(0, 60)}`)
+      line(
+        name,
+        `${head.split('\r\n')[0]}; ${policy}; no-store ${/^cache-control: no-store/im.test(head)}; nosniff ${has('x-content-type-options')}; COOP ${has('cross-origin-opener-policy')}; body ${body?.slice(0, 60)}`,
+      )
     }
   } finally {
     await server.stop()

@@ -132,10 +132,14 @@ function bytesOfBody(before: Figure[], name: string): number {
 }
 
 async function startServer(databasePath: string, driver?: SqliteDriverName): Promise<{ child: ChildProcess; address: string }> {
-  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', join(import.meta.dirname, 'server.ts')], {
-    env: { ...process.env, DATABASE_PATH: databasePath, NODE_ENV: 'production', ...(driver ? { SQLITE_DRIVER: driver } : {}) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  const child = spawn(
+    process.execPath,
+    [...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', join(import.meta.dirname, 'server.ts')],
+    {
+      env: { ...process.env, DATABASE_PATH: databasePath, NODE_ENV: 'production', ...(driver ? { SQLITE_DRIVER: driver } : {}) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
   const firstLine = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve)
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))

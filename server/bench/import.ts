@@ -38,7 +38,8 @@ async function upload(server: TestServer, token: string, file: Buffer, dryRun: b
   })
   const ms = performance.now() - started
   const body = res.json()
-  if (body.code !== 200 || body.data.invalid) throw new Error(`import refused: ${body.msg} ${JSON.stringify(body.data?.rows?.find((r: { errors: string[] }) => r.errors.length))}`)
+  if (body.code !== 200 || body.data.invalid)
+    throw new Error(`import refused: ${body.msg} ${JSON.stringify(body.data?.rows?.find((r: { errors: string[] }) => r.errors.length))}`)
   return { ms, imported: body.data.imported as number, valid: body.data.valid as number }
 }
 

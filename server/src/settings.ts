@@ -288,7 +288,10 @@ class EnvReader {
     if (value === undefined || FLAG_FALSE.includes(value.toLowerCase())) return false
     if (FLAG_TRUE.includes(value.toLowerCase())) return 1
     if (/^\d+$/.test(value)) return Number(value)
-    const list = value.split(',').map((v) => v.trim()).filter(Boolean)
+    const list = value
+      .split(',')
+      .map((v) => v.trim())
+      .filter(Boolean)
     try {
       proxyAddr.compile(list)
       return list
@@ -395,13 +398,19 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       numberDailyLimit: read.int('SMS_NUMBER_DAILY_LIMIT', 10, { min: 1 }),
       checkLockAfter: read.int('SMS_CHECK_LOCK_AFTER', 10, { min: 1 }),
       // at most 70 wrong codes a month against one number: 10 at a time, then 1 h, 1 day, 3 days, a week
-      checkLockMs: read.minutes('SMS_CHECK_LOCK_MINUTES', [60, 1440, 4320, 10080].map((m) => m * 60_000)),
+      checkLockMs: read.minutes(
+        'SMS_CHECK_LOCK_MINUTES',
+        [60, 1440, 4320, 10080].map((m) => m * 60_000),
+      ),
       challengeMaxNumber: read.int('SMS_CHALLENGE_MAX_NUMBER', 100_000, { min: 10, max: 100_000_000 }),
       provider: readSmsProvider(read),
     },
     security: {
       loginLockAfter: read.int('LOGIN_LOCK_AFTER', 5),
-      loginLockMs: read.minutes('LOGIN_LOCK_MINUTES', [1, 5, 15].map((m) => m * 60_000)),
+      loginLockMs: read.minutes(
+        'LOGIN_LOCK_MINUTES',
+        [1, 5, 15].map((m) => m * 60_000),
+      ),
       loginAddressFailures: { windowMs: 15 * 60_000, max: read.int('LOGIN_ADDRESS_FAILURES', 30) },
       sessionIdleMs: read.int('SESSION_IDLE_DAYS', 30) * DAY,
       sessionAbsoluteMs: read.int('SESSION_ABSOLUTE_DAYS', 90) * DAY,

@@ -29,6 +29,10 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
 /** "2026-03-01 16:00:00" in the given zone, as screens show times; empty for no time. */
 export function displayTime(iso: string | null | undefined, timeZone: string): string {
   if (!iso) return ''
-  const parts = Object.fromEntries(formatter(timeZone).formatToParts(new Date(iso)).map((p) => [p.type, p.value]))
+  const parts = Object.fromEntries(
+    formatter(timeZone)
+      .formatToParts(new Date(iso))
+      .map((p) => [p.type, p.value]),
+  )
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
 }

@@ -68,11 +68,14 @@ describe('the operator command line', () => {
     expect((await passwordLogin(server, MEMBER)).body.code).toBe(200)
   })
 
-  it.each(['create-admin', 'set-password', 'unlock', 'end-sessions', 'disable', 'enable', 'list-teams', 'settings'])('%s --help shows its usage', async (name) => {
-    const result = await admin(server, [name, '--help'])
-    expect(result.code).toBe(0)
-    expect(result.out).toContain(`npm run admin -- ${name}`)
-  })
+  it.each(['create-admin', 'set-password', 'unlock', 'end-sessions', 'disable', 'enable', 'list-teams', 'settings'])(
+    '%s --help shows its usage',
+    async (name) => {
+      const result = await admin(server, [name, '--help'])
+      expect(result.code).toBe(0)
+      expect(result.out).toContain(`npm run admin -- ${name}`)
+    },
+  )
 
   it('creates a team with a new person as its administrator, who signs in by code and finds it', async () => {
     const phone = '13955550001'
@@ -132,7 +135,8 @@ describe('the operator command line', () => {
     const second = await signedIn(server, ADMIN, DEMO_PASSWORD, 'phone-b')
     const result = await admin(server, ['end-sessions', ADMIN])
     expect(result.out).toMatch(/已结束 13800138000 的 \d+ 个登录/)
-    for (const { token } of [first, second]) expect((await call(server, 'GET', '/api/getInfo', { token })).body).toEqual({ code: 600, msg: '登录已失效，请重新登录' })
+    for (const { token } of [first, second])
+      expect((await call(server, 'GET', '/api/getInfo', { token })).body).toEqual({ code: 600, msg: '登录已失效，请重新登录' })
   })
 
   it('disables a person: no sign-in by password or code, no session; enabled again they sign in', async () => {
@@ -157,7 +161,12 @@ describe('the operator command line', () => {
   it('shows the settings in force with every secret masked', async () => {
     const secrets = { SMS_WEBHOOK_SECRET: 'hook-secret-value-1', DEMO_PASSWORD: 'Demo-secret-value-2' }
     const result = await admin(server, ['settings'], {
-      env: { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/hook?token=url-secret-value-4', ...secrets, DATABASE_URL: 'postgres://cz:db-secret-value-3@db.example/cz' },
+      env: {
+        SMS_PROVIDER: 'webhook',
+        SMS_WEBHOOK_URL: 'https://sms.example/hook?token=url-secret-value-4',
+        ...secrets,
+        DATABASE_URL: 'postgres://cz:db-secret-value-3@db.example/cz',
+      },
     })
     expect(result.code).toBe(0)
     expect(result.out).toContain('sms.provider.url = https://sms.example/hook?token=******')
@@ -173,15 +182,25 @@ describe('the command line beside a running server of several processes', () => 
     const env = { DATABASE_PATH: join(dir, 'app.db'), UPLOAD_DIR: join(dir, 'uploads'), SCRYPT_COST: String(2 ** 10) }
     const server = await startServerProcess({ ...env, WORKERS: '3' })
     try {
-      const login = await fetch(`${server.url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: ADMIN, password: DEMO_PASSWORD }) })
+      const login = await fetch(`${server.url}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: ADMIN, password: DEMO_PASSWORD }),
+      })
       const { token } = ((await login.json()) as { data: { token: string } }).data
       const infoCodes = async () => {
         // new connections, handed to each process in turn
-        const replies = await Promise.all(Array.from({ length: 6 }, () => fetch(`${server.url}/api/getInfo`, { headers: { authorization: `Bearer ${token}`, connection: 'close' } })))
+        const replies = await Promise.all(
+          Array.from({ length: 6 }, () => fetch(`${server.url}/api/getInfo`, { headers: { authorization: `Bearer ${token}`, connection: 'close' } })),
+        )
         return Promise.all(replies.map(async (r) => ((await r.json()) as { code: number }).code))
       }
       expect(await infoCodes()).toEqual(Array(6).fill(200))
-      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin/main.ts', 'disable', ADMIN], { cwd: join(import.meta.dirname, '..'), env: { ...process.env, ...env }, encoding: 'utf8' })
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin/main.ts', 'disable', ADMIN], {
+        cwd: join(import.meta.dirname, '..'),
+        env: { ...process.env, ...env },
+        encoding: 'utf8',
+      })
       expect(run.status, run.stderr).toBe(0)
       expect(run.stdout).toContain(`已停用 ${ADMIN}`)
       expect(await infoCodes()).toEqual(Array(6).fill(600))

@@ -44,7 +44,12 @@ describe('the audit log', () => {
 
   it('a refused change leaves no entry, and reading the log adds none', async () => {
     const before = (await entries()).total
-    const root = await server.db.selectFrom('departments').select('id').where('team_id', '=', await teamIdOf(server.db)).where('parent_id', 'is', null).executeTakeFirstOrThrow()
+    const root = await server.db
+      .selectFrom('departments')
+      .select('id')
+      .where('team_id', '=', await teamIdOf(server.db))
+      .where('parent_id', 'is', null)
+      .executeTakeFirstOrThrow()
     expect((await call('DELETE', `/system/dept/delete?deptId=${root.id}`)).code).toBe(500)
     await entries()
     expect((await entries()).total).toBe(before)
@@ -78,9 +83,17 @@ describe('the audit log', () => {
 
   it('exports the filtered entries as CSV that a spreadsheet does not run', async () => {
     const teamId = await teamIdOf(server.db)
-    await recordAudit(server.db, { userId: null, name: '=HYPERLINK("x")', source: 'cli', address: 'localhost' }, { teamId, action: 'dept.update', target: '+1' }, Date.now())
+    await recordAudit(
+      server.db,
+      { userId: null, name: '=HYPERLINK("x")', source: 'cli', address: 'localhost' },
+      { teamId, action: 'dept.update', target: '+1' },
+      Date.now(),
+    )
     const { csv } = await call('GET', '/console/audit/export?source=cli')
-    const lines = csv.replace(/^\uFEFF/, '').trim().split('\r\n')
+    const lines = csv
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n')
     expect(lines[0]).toBe('"time","actor","source","address","action","target","before","after"')
     expect(lines[1]).toContain(`"'=HYPERLINK(""x"")","cli"`)
     expect(lines[1]).toContain(`"'+1"`)
@@ -92,7 +105,12 @@ describe('the operator command line in the audit log', () => {
     const { runAdmin } = await import('../src/admin/run')
     const { Readable, Writable } = await import('node:stream')
     const quiet = () => new Writable({ write: (_c, _e, done) => done() })
-    const env = { NODE_ENV: 'test', DATABASE_PATH: server.settings.databasePath, DATABASE_URL: server.settings.databaseUrl, UPLOAD_DIR: server.settings.uploadDir }
+    const env = {
+      NODE_ENV: 'test',
+      DATABASE_PATH: server.settings.databasePath,
+      DATABASE_URL: server.settings.databaseUrl,
+      UPLOAD_DIR: server.settings.uploadDir,
+    }
     for (const command of ['disable', 'enable']) {
       expect(await runAdmin([command, DEMO_MEMBER_PHONE], { env, stdin: Readable.from(['']), stdout: quiet(), stderr: quiet() })).toBe(0)
     }

@@ -4,19 +4,7 @@ import { addMember } from '../src/services/teamChanges'
 import { hasherFor } from '../src/services/passwords'
 import { isoAt } from '../src/time'
 import { resolveAppToken, sessionPolicy } from '../src/services/sessions'
-import {
-  ADMIN,
-  DEMO_PASSWORD,
-  MEMBER,
-  call,
-  deviceHeader,
-  passwordLogin,
-  registered,
-  requestCode,
-  signedIn,
-  startTestServer,
-  type TestServer,
-} from './support'
+import { ADMIN, DEMO_PASSWORD, MEMBER, call, deviceHeader, passwordLogin, registered, requestCode, signedIn, startTestServer, type TestServer } from './support'
 
 let server: TestServer
 let nextPhone = 13700000000
@@ -317,7 +305,7 @@ describe('password recovery', () => {
     expect(reply.body).toEqual({ code: 600, msg: '账号密码已修改，请重新登录' })
   })
 
-  it('keeps the signed-in caller\'s own session and ends the others', async () => {
+  it("keeps the signed-in caller's own session and ends the others", async () => {
     const phone = freshPhone()
     const registration = await registered(server, phone)
     server.clock.advance(60_000)

@@ -32,7 +32,12 @@ async function admin(env: Record<string, string>, argv: string[]) {
         done()
       },
     })
-  const code = await runAdmin(argv, { env: { NODE_ENV: 'test', ...env }, stdin: Readable.from(['']), stdout: writable((s) => (out += s)), stderr: writable((s) => (err += s)) })
+  const code = await runAdmin(argv, {
+    env: { NODE_ENV: 'test', ...env },
+    stdin: Readable.from(['']),
+    stdout: writable((s) => (out += s)),
+    stderr: writable((s) => (err += s)),
+  })
   return { code, out, err }
 }
 
@@ -65,9 +70,16 @@ describe('a backup of the live SQLite database while 50 writers write, and its r
     mkdirSync(env.UPLOAD_DIR, { recursive: true })
     writeFileSync(join(env.UPLOAD_DIR, 'picture.png'), 'picture bytes')
 
-    const login = await fetch(`${server.url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: ADMIN, password: DEMO_PASSWORD }) })
+    const login = await fetch(`${server.url}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: ADMIN, password: DEMO_PASSWORD }),
+    })
     const token = ((await login.json()) as { data: { token: string } }).data.token
-    const [root] = await rows<{ id: number }>(env.DATABASE_PATH, "select d.id from departments d join teams t on t.id = d.team_id where t.team_name = '澄舟科技' and d.parent_id is null")
+    const [root] = await rows<{ id: number }>(
+      env.DATABASE_PATH,
+      "select d.id from departments d join teams t on t.id = d.team_id where t.team_name = '澄舟科技' and d.parent_id is null",
+    )
 
     let writing = true
     const writer = async (i: number) => {
@@ -100,7 +112,9 @@ describe('a backup of the live SQLite database while 50 writers write, and its r
     const restored = await admin(env, ['restore', join(dir, 'copy.db')])
     expect(restored.code, restored.err).toBe(0)
     backupUntouched = digestOf(join(dir, 'copy.db')) === backupBytes && !existsSync(join(dir, 'copy.db-wal'))
-    console.log(`backup: ${backup.out.trim()}; ${acknowledged.length} writes acknowledged, ${acknowledgedBefore} before the backup began, ${refused.length} refused (${[...new Set(refused)].join(', ')})`)
+    console.log(
+      `backup: ${backup.out.trim()}; ${acknowledged.length} writes acknowledged, ${acknowledgedBefore} before the backup began, ${refused.length} refused (${[...new Set(refused)].join(', ')})`,
+    )
   }, 120_000)
 
   afterAll(async () => {
@@ -114,7 +128,9 @@ describe('a backup of the live SQLite database while 50 writers write, and its r
 
   it('gives a whole database holding every write acknowledged before the backup began', async () => {
     expect(await rows(env.DATABASE_PATH, 'pragma integrity_check')).toEqual([{ integrity_check: 'ok' }])
-    const stored = new Set((await rows<{ dept_name: string }>(env.DATABASE_PATH, "select dept_name from departments where dept_name like '写入%'")).map((r) => r.dept_name))
+    const stored = new Set(
+      (await rows<{ dept_name: string }>(env.DATABASE_PATH, "select dept_name from departments where dept_name like '写入%'")).map((r) => r.dept_name),
+    )
     const before = acknowledged.slice(0, acknowledgedBefore)
     expect(before.length).toBeGreaterThan(200)
     expect(before.filter((name) => !stored.has(name))).toEqual([])

@@ -76,7 +76,12 @@ describe('the user record follows every change, whichever process made it', () =
     },
     {
       what: 'a right added to the member’s role',
-      change: async () => db().updateTable('roles').set({ permissions: 'custom:right' }).where('id', '=', await roleOf('common')).execute(),
+      change: async () =>
+        db()
+          .updateTable('roles')
+          .set({ permissions: 'custom:right' })
+          .where('id', '=', await roleOf('common'))
+          .execute(),
       shows: (i) => i.permissions.includes('custom:right'),
     },
     {
@@ -119,8 +124,7 @@ describe('the user record follows every change, whichever process made it', () =
 })
 
 describe('a kept record goes out as each request asks', () => {
-  const ask = (headers: Record<string, string>) =>
-    reader.inject({ url: '/api/getInfo', headers: { authorization: `Bearer ${tokens[ADMIN]}`, ...headers } })
+  const ask = (headers: Record<string, string>) => reader.inject({ url: '/api/getInfo', headers: { authorization: `Bearer ${tokens[ADMIN]}`, ...headers } })
   const decoded = (reply: Awaited<ReturnType<typeof ask>>) => {
     const encoding = reply.headers['content-encoding']
     const body = encoding === 'br' ? brotliDecompressSync(reply.rawPayload) : encoding === 'gzip' ? gunzipSync(reply.rawPayload) : reply.rawPayload
@@ -129,7 +133,11 @@ describe('a kept record goes out as each request asks', () => {
 
   it('in the encoding and the language of each request, the same record in all', async () => {
     // a record long enough to be compressed
-    await db().updateTable('users').set({ address: '浙江省杭州市西湖区文三路'.repeat(40) }).where('phone', '=', ADMIN).execute()
+    await db()
+      .updateTable('users')
+      .set({ address: '浙江省杭州市西湖区文三路'.repeat(40) })
+      .where('phone', '=', ADMIN)
+      .execute()
     const plain = await ask({})
     expect(plain.headers['content-encoding']).toBeUndefined()
     const record = plain.json()

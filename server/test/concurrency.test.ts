@@ -61,7 +61,9 @@ describe('one membership per person and team', () => {
       .returning(['id', 'nick_name', 'current_team_id'])
       .executeTakeFirstOrThrow()
     const join = () =>
-      server.db.transaction().execute((trx) => joinTeam(trx, { teamId: root.team_id, account, name: '并发加入', alreadyMember: '已在团队中', now: server.clock.now }))
+      server.db
+        .transaction()
+        .execute((trx) => joinTeam(trx, { teamId: root.team_id, account, name: '并发加入', alreadyMember: '已在团队中', now: server.clock.now }))
     const outcomes = await Promise.allSettled([join(), join(), join()])
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1)
     const refusals = outcomes.flatMap((o) => (o.status === 'rejected' ? [(o.reason as Error).message] : []))
@@ -74,7 +76,12 @@ describe('one membership per person and team', () => {
 describe('one live invitation per inviter', () => {
   it('five invitations issued at once by one member leave exactly one working', async () => {
     const root = await rootDept()
-    const inviter = await server.db.selectFrom('memberships').select(['id', 'team_id']).where('team_id', '=', root.team_id).orderBy('id').executeTakeFirstOrThrow()
+    const inviter = await server.db
+      .selectFrom('memberships')
+      .select(['id', 'team_id'])
+      .where('team_id', '=', root.team_id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     await Promise.all(Array.from({ length: 5 }, () => issueInvitation(server.db, inviter, 3_600_000, server.clock.now)))
     const live = await server.db.selectFrom('invitations').select('id').where('inviter_id', '=', inviter.id).where('ended_at', 'is', null).execute()
     expect(live).toHaveLength(1)

@@ -26,7 +26,11 @@ const page = (query: string, token = admin) => call(token, 'GET', `/console/memb
 
 async function teamSize(teamName?: string) {
   const teamId = await teamIdOf(server.db, teamName)
-  const row = await server.db.selectFrom('memberships').select((eb) => eb.fn.countAll<number>().as('n')).where('team_id', '=', teamId).executeTakeFirstOrThrow()
+  const row = await server.db
+    .selectFrom('memberships')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('team_id', '=', teamId)
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -110,7 +114,10 @@ describe('removing a member from the team', () => {
 
   it('refuses the team administrator account and a member of another team, changing nothing', async () => {
     const own = await membershipOf(server.db, DEMO_ADMIN_PHONE)
-    expect(await call(admin, 'POST', '/console/members/remove', { id: own.id, userId: own.user_id })).toMatchObject({ code: 500, msg: MSG_REMOVE_ADMINISTRATOR })
+    expect(await call(admin, 'POST', '/console/members/remove', { id: own.id, userId: own.user_id })).toMatchObject({
+      code: 500,
+      msg: MSG_REMOVE_ADMINISTRATOR,
+    })
     const other = await membershipOf(server.db, DEMO_ADMIN_PHONE, DEMO_SECOND_TEAM_NAME)
     const otherSize = await teamSize(DEMO_SECOND_TEAM_NAME)
     expect((await call(admin, 'POST', '/console/members/remove', { id: other.id, userId: other.user_id })).code).toBe(500)

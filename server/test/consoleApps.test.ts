@@ -58,7 +58,12 @@ describe('the team applications from the console', () => {
     const page = await app.inject({ method: 'GET', url: '/console/' })
     expect(String(page.headers['content-security-policy'])).toContain('https://kq.example')
     // members see it listed but may not open it
-    const opens = await call('POST', '/application/childAuth', { configKey: (await server.db.selectFrom('applications').select('config_key').where('id', '=', found.id).executeTakeFirstOrThrow()).config_key }, member)
+    const opens = await call(
+      'POST',
+      '/application/childAuth',
+      { configKey: (await server.db.selectFrom('applications').select('config_key').where('id', '=', found.id).executeTakeFirstOrThrow()).config_key },
+      member,
+    )
     expect(opens.body.data).toBe(false)
   })
 
@@ -77,7 +82,10 @@ describe('the team applications from the console', () => {
   it('refuses an address off the rules, a picture from elsewhere, unknown roles and plain members', async () => {
     const base = { name: 'x', access: 'all', roleKeys: [] }
     expect((await call('POST', '/console/apps', { ...base, appLink: 'http://evil.example' })).body).toMatchObject({ code: 500, msg: MSG_APP_ADDRESS })
-    expect((await call('POST', '/console/apps', { ...base, appLink: 'https://a.example', logo: 'https://tracker.example/p.png' })).body).toMatchObject({ code: 500, msg: MSG_APP_LOGO })
+    expect((await call('POST', '/console/apps', { ...base, appLink: 'https://a.example', logo: 'https://tracker.example/p.png' })).body).toMatchObject({
+      code: 500,
+      msg: MSG_APP_LOGO,
+    })
     expect((await call('POST', '/console/apps', { ...base, appLink: 'https://a.example', access: 'roles', roleKeys: ['nobody'] })).body.code).toBe(500)
     expect((await call('POST', '/console/apps', { ...base, appLink: 'https://a.example' }, member)).body.code).toBe(500)
     expect((await listed()).apps.map((a: { name: string }) => a.name)).not.toContain('x')

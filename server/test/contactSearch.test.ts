@@ -73,7 +73,15 @@ describe('contact search', () => {
 
   it('gives member rows with the department, and people without the list markers', async () => {
     const [member] = await searchMembers(db, teamId, 'wxm')
-    expect(member).toEqual({ id: expect.any(Number), userId: expect.any(Number), nickName: '王小明', postName: '工程师', deptName: '研发部', admin: false, isSubDept: false })
+    expect(member).toEqual({
+      id: expect.any(Number),
+      userId: expect.any(Number),
+      nickName: '王小明',
+      postName: '工程师',
+      deptName: '研发部',
+      admin: false,
+      isSubDept: false,
+    })
     const [found] = await searchPeople(db, teamId, 'xh')
     // empty texts are left out; a person without a department says so
     expect(found).toEqual({ id: expect.any(Number), userId: expect.any(Number), nickName: '王小红', deptName: null })

@@ -68,7 +68,14 @@ describe('levels of the organization', () => {
     expect(names(data.leaderList)).toEqual(['林澄宇'])
     expect(data.leaderList[0]).toMatchObject({ admin: true, isSubDept: false })
     expect(names(data.list)).toEqual(['曹阳'])
-    expect(data.childrenList.map((d: { deptName: string }) => d.deptName)).toEqual(['研发中心', '产品设计部', '市场营销部', '人事行政部', '财务部', '未分配部门'])
+    expect(data.childrenList.map((d: { deptName: string }) => d.deptName)).toEqual([
+      '研发中心',
+      '产品设计部',
+      '市场营销部',
+      '人事行政部',
+      '财务部',
+      '未分配部门',
+    ])
     expect(data.childrenList.at(-1)).toEqual({ deptId: -1, deptName: '未分配部门', count: 3 })
     expect(data.childrenList.every((d: { deptId: number }) => d.deptId > 0 || d.deptId === -1)).toBe(true)
   })
@@ -167,8 +174,7 @@ describe('member record', () => {
 })
 
 describe('contact search', () => {
-  const search = async (keyword: string) =>
-    names((await get(member, `/teamUser/list?keyword=${encodeURIComponent(keyword)}&deptId=`)).rows)
+  const search = async (keyword: string) => names((await get(member, `/teamUser/list?keyword=${encodeURIComponent(keyword)}&deptId=`)).rows)
 
   it.each([
     ['part of a name', '小明', ['王小明']],
@@ -204,13 +210,7 @@ describe('contact search', () => {
 
   it('within a department it finds only that department’s members, by name as by phone', async () => {
     const dept = await deptId('人事行政部')
-    const inDept = await server.db
-      .selectFrom('memberships')
-      .select('nick_name')
-      .where('dept_id', '=', dept)
-      .orderBy('name_pinyin')
-      .orderBy('id')
-      .execute()
+    const inDept = await server.db.selectFrom('memberships').select('nick_name').where('dept_id', '=', dept).orderBy('name_pinyin').orderBy('id').execute()
     expect(inDept.length).toBeGreaterThan(1)
     const within = async (keyword: string) => names((await get(member, `/teamUser/list?keyword=${keyword}&deptId=${dept}`)).rows)
     expect(await within('13800138')).toEqual(inDept.map((m) => m.nick_name))
@@ -280,7 +280,11 @@ describe('large organization', () => {
       const page = (await get(admin, '/teamUser/list?keyword=190000&deptId=')).rows
       expect(page.map((r: { id: number }) => r.id)).toEqual(firstInNameOrder.map((m) => m.id))
     } finally {
-      await server.db.updateTable('users').set({ current_team_id: await teamId(DEMO_TEAM_NAME) }).where('phone', '=', ADMIN).execute()
+      await server.db
+        .updateTable('users')
+        .set({ current_team_id: await teamId(DEMO_TEAM_NAME) })
+        .where('phone', '=', ADMIN)
+        .execute()
     }
   })
 })

@@ -9,7 +9,11 @@ describe('reply schemas', () => {
       seed: true,
       extraRoutes: (app) => {
         // a reply that says more than its schema lets through
-        app.get('/api/test/leaky', { config: { public: true }, schema: { response: { 200: { type: 'object', properties: { code: { type: 'integer' } } } } } }, async () => ({ code: 200, secret: 'x' }))
+        app.get(
+          '/api/test/leaky',
+          { config: { public: true }, schema: { response: { 200: { type: 'object', properties: { code: { type: 'integer' } } } } } },
+          async () => ({ code: 200, secret: 'x' }),
+        )
       },
     })
   })

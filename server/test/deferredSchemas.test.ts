@@ -10,21 +10,38 @@ const OPTIONS = { ajv: { customOptions: { allowUnionTypes: true } } }
 function withRoutes(app: FastifyInstance): FastifyInstance {
   app.get(
     '/query',
-    { schema: { querystring: { type: 'object', properties: { n: { type: 'integer' }, tags: { type: 'array', items: { type: 'string' } }, size: { type: 'integer', default: 20 } }, required: ['n'] } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { n: { type: 'integer' }, tags: { type: 'array', items: { type: 'string' } }, size: { type: 'integer', default: 20 } },
+          required: ['n'],
+        },
+      },
+    },
     async (request) => ({ seen: request.query }),
   )
   app.post(
     '/body',
-    { schema: { body: { type: 'object', additionalProperties: false, properties: { id: { type: ['integer', 'string'] }, name: { type: 'string', minLength: 2 } }, required: ['name'] } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { id: { type: ['integer', 'string'] }, name: { type: 'string', minLength: 2 } },
+          required: ['name'],
+        },
+      },
+    },
     async (request) => ({ seen: request.body }),
   )
   // a top-level value Ajv can only coerce when it is handed the object holding it
   app.post('/list', { schema: { body: { type: 'array', items: { type: 'integer' } } } }, async (request) => ({ seen: request.body }))
-  app.get(
-    '/reply',
-    { schema: { response: { 200: { type: 'object', properties: { id: { type: 'integer' }, label: { type: 'string' } } } } } },
-    async () => ({ id: '7', label: 'x', secret: 'not in the schema' }),
-  )
+  app.get('/reply', { schema: { response: { 200: { type: 'object', properties: { id: { type: 'integer' }, label: { type: 'string' } } } } } }, async () => ({
+    id: '7',
+    label: 'x',
+    secret: 'not in the schema',
+  }))
   return app
 }
 
@@ -102,7 +119,9 @@ describe('the route schemas of the server', () => {
 /** The JSON schemas of a route: request parts and each reply, by name. */
 function schemaParts(schema: FastifySchema | undefined): [string, object][] {
   if (!schema) return []
-  const request = (['body', 'querystring', 'params', 'headers'] as const).flatMap((part) => (schema[part] ? [[part, schema[part] as object] as [string, object]] : []))
+  const request = (['body', 'querystring', 'params', 'headers'] as const).flatMap((part) =>
+    schema[part] ? [[part, schema[part] as object] as [string, object]] : [],
+  )
   const replies = Object.entries((schema.response ?? {}) as Record<string, object>).map(([status, reply]) => [`reply ${status}`, reply] as [string, object])
   return [...request, ...replies]
 }

@@ -47,7 +47,9 @@ describe.skipIf(!postgresUrl)('SQLite and PostgreSQL on one fixture', () => {
   })
 
   it('the PostgreSQL database under test sorts by a language, not byte-wise', async () => {
-    const { rows } = await sql<{ collation: string }>`select datcollate as collation from pg_database where datname = current_database()`.execute(servers.postgres.server.db)
+    const { rows } = await sql<{ collation: string }>`select datcollate as collation from pg_database where datname = current_database()`.execute(
+      servers.postgres.server.db,
+    )
     expect(rows[0].collation).not.toMatch(/^(C|POSIX)(\.|$)/)
   })
 
@@ -67,7 +69,11 @@ describe.skipIf(!postgresUrl)('SQLite and PostgreSQL on one fixture', () => {
       expect(await teamNamed(db, DEMO_TEAM_NAME).execute()).toEqual([{ team_name: DEMO_TEAM_NAME }])
       // the same statement again answers with its new parameters
       expect(await teamNamed(db, '无此团队').execute()).toEqual([])
-      const { rows } = await sql<{ statement: string; generic_plans: string; custom_plans: string }>`select statement, generic_plans, custom_plans from pg_prepared_statements`.execute(db)
+      const { rows } = await sql<{
+        statement: string
+        generic_plans: string
+        custom_plans: string
+      }>`select statement, generic_plans, custom_plans from pg_prepared_statements`.execute(db)
       return rows
     })
     const ours = prepared.filter((row) => row.statement === teamNamed(server.db, '').compile().sql)

@@ -61,7 +61,21 @@ const QUERY_VALUES: string[] = [
 ]
 
 /** Path parameters: already in the address, so bad percent-encoding and long ids reach the router. */
-const PATH_VALUES: string[] = ['%E0%A4%A', '%', 'x'.repeat(150), '9'.repeat(120), '..%2F..%2Fetc%2Fpasswd', '-1', '0', '1e308', 'Infinity', '%00', "'", '1.5', '%20']
+const PATH_VALUES: string[] = [
+  '%E0%A4%A',
+  '%',
+  'x'.repeat(150),
+  '9'.repeat(120),
+  '..%2F..%2Fetc%2Fpasswd',
+  '-1',
+  '0',
+  '1e308',
+  'Infinity',
+  '%00',
+  "'",
+  '1.5',
+  '%20',
+]
 
 /** Whole bodies that are not what a route reads. */
 const WHOLE_BODIES: { name: string; payload: string | Buffer; type: string }[] = [
@@ -154,7 +168,11 @@ function casesOf(route: RouteOptions): Case[] {
     const queryMembers = [...new Set([...Object.keys(baseQuery), 'id', 'pageNum'])]
     for (const member of queryMembers) {
       for (const value of QUERY_VALUES) {
-        cases.push({ route: name, what: `query ${member}=${value.slice(0, 20)}`, request: { method, url: withQuery(baseUrl, { ...baseQuery, [member]: value }) } })
+        cases.push({
+          route: name,
+          what: `query ${member}=${value.slice(0, 20)}`,
+          request: { method, url: withQuery(baseUrl, { ...baseQuery, [member]: value }) },
+        })
       }
       cases.push({ route: name, what: `query ${member} twice`, request: { method, url: `${withQuery(baseUrl, baseQuery)}&${member}=1&${member}=2` } })
     }
@@ -163,7 +181,11 @@ function casesOf(route: RouteOptions): Case[] {
       const bodyMembers = Object.keys(baseBody).length ? Object.keys(baseBody) : ['id', 'phone']
       for (const member of bodyMembers) {
         for (const value of BODY_VALUES) {
-          cases.push({ route: name, what: `body ${member}=${JSON.stringify(value)?.slice(0, 20)}`, request: { method, url: withQuery(baseUrl, baseQuery), payload: { ...baseBody, [member]: value } as any } })
+          cases.push({
+            route: name,
+            what: `body ${member}=${JSON.stringify(value)?.slice(0, 20)}`,
+            request: { method, url: withQuery(baseUrl, baseQuery), payload: { ...baseBody, [member]: value } as any },
+          })
         }
       }
       for (const body of WHOLE_BODIES) {
@@ -181,7 +203,7 @@ function casesOf(route: RouteOptions): Case[] {
 function problemsOf(res: { statusCode: number; body: string; headers: Record<string, unknown> }, api: boolean): string[] {
   const problems: string[] = []
   if (res.statusCode >= 500) problems.push(`status ${res.statusCode}`)
-  if (/\bat .+:\d+:\d+|FST_|node_modules|SqliteError|stack/i.test(res.body)) problems.push('shows the server\'s insides')
+  if (/\bat .+:\d+:\d+|FST_|node_modules|SqliteError|stack/i.test(res.body)) problems.push("shows the server's insides")
   if (res.headers['x-content-type-options'] !== 'nosniff' || res.headers['referrer-policy'] !== 'no-referrer') problems.push('without the security headers')
   if (!api && !/json/.test(String(res.headers['content-type']))) return problems
   let body: any
@@ -205,17 +227,29 @@ describe('every route with malformed input', () => {
     server = await startTestServer({
       seed: true,
       // the fuzz signs in once per route and fails many sign-ins from this one address
-      env: { LOG_LEVEL: process.env.FUZZ_LOG ?? 'silent', LOGIN_ADDRESS_FAILURES: '1000000', LOGIN_LOCK_AFTER: '1000000', TEAMS_PER_USER_DAILY: '100000', PHONE_INVITES_PER_TEAM_DAILY: '100000', SMS_HOURLY_LIMIT: '1000000', SMS_ADDRESS_LIMIT: '1000000' },
+      env: {
+        LOG_LEVEL: process.env.FUZZ_LOG ?? 'silent',
+        LOGIN_ADDRESS_FAILURES: '1000000',
+        LOGIN_LOCK_AFTER: '1000000',
+        TEAMS_PER_USER_DAILY: '100000',
+        PHONE_INVITES_PER_TEAM_DAILY: '100000',
+        SMS_HOURLY_LIMIT: '1000000',
+        SMS_ADDRESS_LIMIT: '1000000',
+      },
     })
   })
   afterAll(async () => {
-    console.log(`fuzz: ${tally.routes} routes × their inputs = ${tally.cases} requests; ${tally.refused4xx} answered 4xx, ${tally.refusedInEnvelope} refused in the envelope, ${tally.accepted} accepted`)
+    console.log(
+      `fuzz: ${tally.routes} routes × their inputs = ${tally.cases} requests; ${tally.refused4xx} answered 4xx, ${tally.refusedInEnvelope} refused in the envelope, ${tally.accepted} accepted`,
+    )
     await server.close()
   })
 
   it('walks the route table the server registered, the API and the pages beside it', () => {
     const urls = server.app.routeTable.map((r) => r.url)
-    expect(urls).toEqual(expect.arrayContaining(['/api/login', '/api/getCode', '/api/enclosure/upload', '/api/monitor/logininfor/list', '/api/files/:name', '/console/*']))
+    expect(urls).toEqual(
+      expect.arrayContaining(['/api/login', '/api/getCode', '/api/enclosure/upload', '/api/monitor/logininfor/list', '/api/files/:name', '/console/*']),
+    )
     expect(urls.length).toBeGreaterThan(40)
   })
 
@@ -226,7 +260,9 @@ describe('every route with malformed input', () => {
       if (cases.length === 0) continue
       tally.routes++
       // a route whose success reply is a file (a spreadsheet) answers it in its own type
-      const binary = (route.schema as { response?: Record<number, { description?: string }> } | undefined)?.response?.[200]?.description === (Binary as { description?: string }).description
+      const binary =
+        (route.schema as { response?: Record<number, { description?: string }> } | undefined)?.response?.[200]?.description ===
+        (Binary as { description?: string }).description
       const api = route.url.startsWith('/api')
       // a fresh session for every route: a case may sign it out
       const { token } = await signedIn(server, ADMIN, undefined, `fuzz-${tally.routes}`)
@@ -237,7 +273,8 @@ describe('every route with malformed input', () => {
           const res = await server.app.inject({ ...c.request, headers })
           tally.cases++
           const problems = problemsOf(res, api && !(binary && res.statusCode === 200))
-          if (problems.length) failures.push(`${c.route} ${c.what} (${auth ? 'token' : 'none'}): ${problems.join(', ')} → ${res.statusCode} ${res.body.slice(0, 120)}`)
+          if (problems.length)
+            failures.push(`${c.route} ${c.what} (${auth ? 'token' : 'none'}): ${problems.join(', ')} → ${res.statusCode} ${res.body.slice(0, 120)}`)
           else if (res.statusCode >= 400) tally.refused4xx++
           else if (/"code":(?!200)/.test(res.body)) tally.refusedInEnvelope++
           else tally.accepted++

@@ -41,11 +41,19 @@ describe('security headers by kind of reply', () => {
     const team = await server.db.selectFrom('teams').select('id').executeTakeFirstOrThrow()
     await server.db
       .insertInto('applications')
-      .values({ team_id: team.id, name: '外部应用', config_key: 'outside', app_link: 'https://apps.example.com:8443/x/#/y?token=1', created_at: '2026-01-01T00:00:00.000Z' })
+      .values({
+        team_id: team.id,
+        name: '外部应用',
+        config_key: 'outside',
+        app_link: 'https://apps.example.com:8443/x/#/y?token=1',
+        created_at: '2026-01-01T00:00:00.000Z',
+      })
       .execute()
 
     const { token } = await signedIn(server, ADMIN)
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).png().toBuffer()
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer()
     const boundary = '----b'
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
@@ -151,7 +159,10 @@ describe('the framed application origins across server processes', () => {
     return directives(res.headers['content-security-policy'] as string).get('frame-src')
   }
   const register = (configKey: string, link: string) =>
-    writer.db.insertInto('applications').values({ team_id: teamId, name: configKey, config_key: configKey, app_link: link, created_at: '2026-01-01T00:00:00.000Z' }).execute()
+    writer.db
+      .insertInto('applications')
+      .values({ team_id: teamId, name: configKey, config_key: configKey, app_link: link, created_at: '2026-01-01T00:00:00.000Z' })
+      .execute()
 
   it('an application registered, moved or removed by another process is framed accordingly on the next page', async () => {
     expect(await framed()).toBe("'self'")
@@ -199,8 +210,18 @@ describe('headers of replies whatever the request looks like', () => {
     })
   }
 
-  const DATA = { ...COMMON, 'cache-control': 'no-store', 'content-security-policy': "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'" }
-  const HELMET = ['cross-origin-opener-policy', 'cross-origin-resource-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-permitted-cross-domain-policies']
+  const DATA = {
+    ...COMMON,
+    'cache-control': 'no-store',
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+  }
+  const HELMET = [
+    'cross-origin-opener-policy',
+    'cross-origin-resource-policy',
+    'origin-agent-cluster',
+    'x-dns-prefetch-control',
+    'x-permitted-cross-domain-policies',
+  ]
 
   it.each([
     ['an absolute-form request line', 'GET http://127.0.0.1/api/getInfo HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'],

@@ -44,7 +44,12 @@ async function solvedChallenge(s: TestServer, remoteAddress: string): Promise<st
 describe('password sign-in lock per number', () => {
   it('locks after five failures in a row for 1, then 5, then 15 minutes; even the right password waits', async () => {
     const s = await start()
-    for (const [round, minutes] of [[1, 1], [2, 5], [3, 15], [4, 15]] as const) {
+    for (const [round, minutes] of [
+      [1, 1],
+      [2, 5],
+      [3, 15],
+      [4, 15],
+    ] as const) {
       const answers = []
       for (let i = 0; i < 5; i++) answers.push((await login(s, ADMIN, 'wrong-1')).msg)
       expect(answers, `round ${round}`).toEqual([BAD_LOGIN, BAD_LOGIN, BAD_LOGIN, BAD_LOGIN, lockedFor(minutes)])
@@ -110,7 +115,7 @@ describe('password sign-in lock per number', () => {
     }
   })
 
-  it('costs an unknown number, and one without a password, one hash at today\'s cost, as a known one', async () => {
+  it("costs an unknown number, and one without a password, one hash at today's cost, as a known one", async () => {
     const s = await start({ LOGIN_LOCK_AFTER: '100' })
     const hasher = hasherFor(s.settings.security)
     const keysFor = async (username: string) => {
@@ -120,7 +125,12 @@ describe('password sign-in lock per number', () => {
     }
     // the stand-in hash of unknown numbers is made once, on first use
     await keysFor('13912345670')
-    expect({ known: await keysFor(ADMIN), unknown: await keysFor('13912345678'), noPassword: await keysFor('13800138010'), notANumber: await keysFor('x') }).toEqual({
+    expect({
+      known: await keysFor(ADMIN),
+      unknown: await keysFor('13912345678'),
+      noPassword: await keysFor('13800138010'),
+      notANumber: await keysFor('x'),
+    }).toEqual({
       known: 1,
       unknown: 1,
       noPassword: 1,
@@ -152,7 +162,10 @@ describe('sign-ins at once from one address', () => {
     const { password_hash } = await s.db.selectFrom('users').select('password_hash').where('phone', '=', ADMIN).executeTakeFirstOrThrow()
     const phones = Array.from({ length: size }, (_, i) => `1370001${String(i).padStart(4, '0')}`)
     const at = new Date(s.clock.now).toISOString()
-    await s.db.insertInto('users').values(phones.map((phone) => ({ phone, password_hash, password_salt: null, nick_name: phone, sex: null, agreed: 1, created_at: at, updated_at: at }))).execute()
+    await s.db
+      .insertInto('users')
+      .values(phones.map((phone) => ({ phone, password_hash, password_salt: null, nick_name: phone, sex: null, agreed: 1, created_at: at, updated_at: at })))
+      .execute()
     return phones
   }
   const OFFICE = '198.51.100.20'
@@ -244,7 +257,8 @@ describe('SMS budgets', () => {
     const solution = await solveChallenge(own.challenge, own.salt, own.algorithm, 100).promise
     const forged = Buffer.from(JSON.stringify({ ...own, number: solution!.number })).toString('base64')
     expect((await getCode(s, '13900000602', from, 'LOGIN_CODE', forged)).code).toBe(428)
-    for (const junk of ['', 'bm90IGpzb24=', 'x'.repeat(2048)]) expect((await getCode(s, '13900000602', from, 'LOGIN_CODE', junk)).code).toBe(junk.length > 2048 ? 400 : 428)
+    for (const junk of ['', 'bm90IGpzb24=', 'x'.repeat(2048)])
+      expect((await getCode(s, '13900000602', from, 'LOGIN_CODE', junk)).code).toBe(junk.length > 2048 ? 400 : 428)
     // another address is below its budget: asked nothing
     expect((await getCode(s, '13900000603', '198.51.100.10')).code).toBe(200)
   })
@@ -292,7 +306,8 @@ describe('SMS budgets', () => {
 })
 
 describe('SMS code guessing', () => {
-  const codeLogin = (s: TestServer, code: string, phone = ADMIN) => call(s, 'POST', '/api/codeLogin', { body: { phone, code } }).then((r) => r.body as { code: number; msg: string })
+  const codeLogin = (s: TestServer, code: string, phone = ADMIN) =>
+    call(s, 'POST', '/api/codeLogin', { body: { phone, code } }).then((r) => r.body as { code: number; msg: string })
   const wrongOf = (code: string) => (code === '000000' ? '000001' : '000000')
   const lockedFor = (text: string) => `验证码错误次数过多，请${text}后再试`
 
@@ -303,7 +318,10 @@ describe('SMS code guessing', () => {
       const type = i % 2 ? 'PWD_CODE' : 'LOGIN_CODE'
       const code = await requestCode(s, ADMIN, type)
       const path = type === 'LOGIN_CODE' ? '/api/codeLogin' : '/api/forgetPwd'
-      const body = type === 'LOGIN_CODE' ? { phone: ADMIN, code: wrongOf(code) } : { phone: ADMIN, code: wrongOf(code), password: 'Fresh2026', confirmPassword: 'Fresh2026' }
+      const body =
+        type === 'LOGIN_CODE'
+          ? { phone: ADMIN, code: wrongOf(code) }
+          : { phone: ADMIN, code: wrongOf(code), password: 'Fresh2026', confirmPassword: 'Fresh2026' }
       answers.push((await call(s, 'POST', path, { body })).body.msg)
       s.clock.advance(MINUTE)
     }
@@ -312,7 +330,13 @@ describe('SMS code guessing', () => {
 
   it('locks a number after ten wrong codes across its codes and kinds, for an hour, a day, 3 days, then a week', async () => {
     const s = await start({ SMS_NUMBER_DAILY_LIMIT: '1000' })
-    for (const [minutes, text] of [[60, '59分钟'], [1440, '24小时'], [4320, '3天'], [10080, '7天'], [10080, '7天']] as const) {
+    for (const [minutes, text] of [
+      [60, '59分钟'],
+      [1440, '24小时'],
+      [4320, '3天'],
+      [10080, '7天'],
+      [10080, '7天'],
+    ] as const) {
       const answers = await tenWrong(s)
       expect(answers.slice(0, 9)).toEqual(Array(9).fill('验证码错误或已失效'))
       // the tenth is counted and locks; the clock has moved a minute since
@@ -339,11 +363,15 @@ describe('SMS code guessing', () => {
   it('checks five of twenty wrong codes sent at once, and other numbers stay open', async () => {
     const s = await start()
     const code = await requestCode(s, ADMIN, 'LOGIN_CODE')
-    const guesses = Array.from({ length: 21 }, (_, i) => String(i).padStart(6, '0')).filter((g) => g !== code).slice(0, 20)
+    const guesses = Array.from({ length: 21 }, (_, i) => String(i).padStart(6, '0'))
+      .filter((g) => g !== code)
+      .slice(0, 20)
     const answers = await Promise.all(guesses.map((g) => codeLogin(s, g)))
     expect(answers.filter((a) => a.msg === '验证码错误或已失效')).toHaveLength(5)
     expect(answers.filter((a) => a.msg === '验证码错误次数过多，请重新获取')).toHaveLength(15)
-    expect(await s.db.selectFrom('login_guards').select('failures').where('account', '=', `sms-check:${ADMIN}`).executeTakeFirstOrThrow()).toEqual({ failures: 5 })
+    expect(await s.db.selectFrom('login_guards').select('failures').where('account', '=', `sms-check:${ADMIN}`).executeTakeFirstOrThrow()).toEqual({
+      failures: 5,
+    })
     const other = await requestCode(s, MEMBER, 'LOGIN_CODE')
     expect((await codeLogin(s, other, MEMBER)).code).toBe(200)
   })
@@ -391,7 +419,12 @@ describe('team abuse limits', () => {
     const invite = (token: string, p: { nickName: string; phone: string }) =>
       call(s, 'POST', '/api/teamUser/phoneInvite', { token, body: { name: p.nickName, phone: p.phone } }).then((r) => r.body.msg)
     const list = people(5, 100)
-    const answers = [await invite(admin.token, list[0]), await invite(member.token, list[1]), await invite(admin.token, list[2]), await invite(member.token, list[3])]
+    const answers = [
+      await invite(admin.token, list[0]),
+      await invite(member.token, list[1]),
+      await invite(admin.token, list[2]),
+      await invite(member.token, list[3]),
+    ]
     expect(answers).toEqual(['操作成功', '操作成功', '操作成功', '团队今日的手机号邀请已达3次上限，请明天再试'])
     s.clock.advance(24 * HOUR)
     expect(await invite(member.token, list[4])).toBe('操作成功')
@@ -453,7 +486,13 @@ describe('session lifetimes', () => {
   it('writes the last use at most once a minute', async () => {
     const s = await start()
     const { token } = await signedIn(s, ADMIN)
-    const lastUse = () => s.db.selectFrom('sessions').select('last_used_at').orderBy('id', 'desc').executeTakeFirstOrThrow().then((r) => r.last_used_at)
+    const lastUse = () =>
+      s.db
+        .selectFrom('sessions')
+        .select('last_used_at')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+        .then((r) => r.last_used_at)
     const signedInAt = s.clock.now
     await info(s, token)
     expect(await lastUse()).toBeNull()
@@ -494,7 +533,12 @@ describe('picture size in pixels', () => {
     header.writeUInt32BE(width, 0)
     header.writeUInt32BE(height, 4)
     header.set([8, 2, 0, 0, 0], 8)
-    return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', Buffer.alloc(16)), chunk('IEND', Buffer.alloc(0))])
+    return Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', header),
+      chunk('IDAT', Buffer.alloc(16)),
+      chunk('IEND', Buffer.alloc(0)),
+    ])
   }
 
   async function upload(s: TestServer, token: string, bytes: Buffer) {
@@ -528,7 +572,10 @@ describe('picture size in pixels', () => {
     const s = await start({ UPLOAD_MAX_MEGAPIXELS: '1' })
     const { token } = await signedIn(s, ADMIN)
     const sharp = (await import('sharp')).default
-    const png = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#123456' } }).png().toBuffer()
+    const png = (w: number, h: number) =>
+      sharp({ create: { width: w, height: h, channels: 3, background: '#123456' } })
+        .png()
+        .toBuffer()
     expect((await upload(s, token, await png(1000, 1000))).code).toBe(200)
     expect(await upload(s, token, await png(1001, 1000))).toEqual({ code: 500, msg: '图片尺寸过大，请上传不超过100万像素的图片' })
   })
@@ -550,7 +597,11 @@ describe('uploads', () => {
     })
     return res.json() as { code: number; msg: string }
   }
-  const png = async (side: number) => (await import('sharp')).default({ create: { width: side, height: side, channels: 3, background: '#123456' } }).png().toBuffer()
+  const png = async (side: number) =>
+    (await import('sharp'))
+      .default({ create: { width: side, height: side, channels: 3, background: '#123456' } })
+      .png()
+      .toBuffer()
 
   it('lets one account upload its hourly number of pictures', async () => {
     const s = await start({ UPLOADS_PER_HOUR: '3' })
@@ -595,13 +646,17 @@ describe('password hashes', () => {
     expect(await again.hash('same')).not.toBe(await again.hash('same'))
   })
 
-  it('are made again at today\'s cost when an older one signs in', async () => {
+  it("are made again at today's cost when an older one signs in", async () => {
     const s = await start({ SCRYPT_COST: String(2 ** 15) })
     // the legacy form: hex key at N = 2^14 with its salt apart
     const { scryptSync } = await import('node:crypto')
     const salt = Buffer.from('00112233445566778899aabbccddeeff', 'hex')
     const key = scryptSync(DEMO_PASSWORD.normalize('NFKC'), salt, 64, { N: 2 ** 14, r: 8, p: 1 })
-    await s.db.updateTable('users').set({ password_hash: key.toString('hex'), password_salt: salt.toString('hex') }).where('phone', '=', ADMIN).execute()
+    await s.db
+      .updateTable('users')
+      .set({ password_hash: key.toString('hex'), password_salt: salt.toString('hex') })
+      .where('phone', '=', ADMIN)
+      .execute()
     expect((await login(s, ADMIN, DEMO_PASSWORD)).code).toBe(200)
     const row = await s.db.selectFrom('users').select(['password_hash', 'password_salt']).where('phone', '=', ADMIN).executeTakeFirstOrThrow()
     expect(row.password_hash).toMatch(/^\$scrypt\$ln=15,r=8,p=1\$/)

@@ -30,7 +30,12 @@ function multipart(name: string, bytes: Buffer) {
 
 async function upload(name: string, bytes: Buffer, dryRun: boolean) {
   const { body, type } = multipart(name, bytes)
-  const res = await app.inject({ method: 'POST', url: `/api/console/import?dryRun=${dryRun ? 1 : 0}`, headers: { authorization: `Bearer ${admin}`, 'content-type': type }, payload: body })
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/console/import?dryRun=${dryRun ? 1 : 0}`,
+    headers: { authorization: `Bearer ${admin}`, 'content-type': type },
+    payload: body,
+  })
   return res.json()
 }
 
@@ -48,7 +53,11 @@ const zhText = (t: string | { toString(): string }) => translate(t as string, 'z
 
 async function teamSize() {
   const teamId = await teamIdOf(server.db)
-  const row = await server.db.selectFrom('memberships').select((eb) => eb.fn.countAll<number>().as('n')).where('team_id', '=', teamId).executeTakeFirstOrThrow()
+  const row = await server.db
+    .selectFrom('memberships')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('team_id', '=', teamId)
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -106,10 +115,24 @@ describe('bulk import of members', () => {
   })
 
   it.each([
-    ['more rows than a file may hold', async () => csv([HEADER, ...Array.from({ length: 51 }, (_, i) => [`多${i}`, `1393333${String(i).padStart(4, '0')}`, '', '', ''])]), 'members.csv', '文件超过50行，请分批导入'],
+    [
+      'more rows than a file may hold',
+      async () => csv([HEADER, ...Array.from({ length: 51 }, (_, i) => [`多${i}`, `1393333${String(i).padStart(4, '0')}`, '', '', ''])]),
+      'members.csv',
+      '文件超过50行，请分批导入',
+    ],
     ['formulas', async () => xlsx([HEADER, [{ formula: 'HYPERLINK("http://x")' }, '13911110009', '', '', '']]), 'members.xlsx', MSG_FORMULA],
     ['something that is no spreadsheet', async () => Buffer.from('\x00\x01binary'), 'members.csv', MSG_NOT_SPREADSHEET],
-    ['a wrong header', async () => csv([['name', 'phone'], ['a', '13911110010']]), 'x.csv', '第一行须为表头：姓名、手机号、部门、职位、工号'],
+    [
+      'a wrong header',
+      async () =>
+        csv([
+          ['name', 'phone'],
+          ['a', '13911110010'],
+        ]),
+      'x.csv',
+      '第一行须为表头：姓名、手机号、部门、职位、工号',
+    ],
   ])('refuses %s', async (_what, make, name, msg) => {
     const reply = await upload(name, await make(), true)
     expect(reply).toMatchObject({ code: 500, msg })

@@ -69,7 +69,10 @@ describe.each([1, 3])('metrics and logs of a server of %i process(es)', (workers
     const after = await scrape()
     expect(valueOf(after, series) - valueOf(before, series)).toBe(30)
     expect(valueOf(after, 'cz_http_requests_total{route="unmatched",method="GET",status="404"}')).toBeGreaterThanOrEqual(1)
-    expect(valueOf(after, 'cz_http_request_duration_seconds_count{route="/api/health",method="GET"}') - valueOf(before, 'cz_http_request_duration_seconds_count{route="/api/health",method="GET"}')).toBe(30)
+    expect(
+      valueOf(after, 'cz_http_request_duration_seconds_count{route="/api/health",method="GET"}') -
+        valueOf(before, 'cz_http_request_duration_seconds_count{route="/api/health",method="GET"}'),
+    ).toBe(30)
     expect(valueOf(after, 'cz_db_query_duration_seconds_count')).toBeGreaterThan(valueOf(before, 'cz_db_query_duration_seconds_count'))
   })
 
@@ -94,7 +97,10 @@ describe.each([1, 3])('metrics and logs of a server of %i process(es)', (workers
     const id = reply.headers.get('x-request-id')!
     expect(id).toMatch(/^[0-9a-f-]{36}$/)
     await expect.poll(() => server.output()).toContain(`"reqId":"${id}"`)
-    const lines = server.output().split('\n').filter((l) => l.includes(`"reqId":"${id}"`))
+    const lines = server
+      .output()
+      .split('\n')
+      .filter((l) => l.includes(`"reqId":"${id}"`))
     expect(lines).toHaveLength(1)
     expect(JSON.parse(lines[0])).toMatchObject({ route: '/api/health', status: 200, method: 'GET' })
     // the number of the sign-ins of the test before, in no line at all

@@ -70,14 +70,30 @@ describe('access to every administration operation', () => {
     const hr = await deptId('人事行政部')
     const m = await member('13800138011')
     const sup = await member('13800138010')
-    const role = (await db().selectFrom('roles').select('id').where('team_id', '=', await teamId(DEMO_TEAM_NAME)).executeTakeFirstOrThrow()).id
+    const role = (
+      await db()
+        .selectFrom('roles')
+        .select('id')
+        .where('team_id', '=', await teamId(DEMO_TEAM_NAME))
+        .executeTakeFirstOrThrow()
+    ).id
     ops = [
       { name: 'addDept', method: 'POST', url: '/system/dept', payload: { deptName: '新部门', parentId: qa, parent: '测试部', leaderList: [], leaderName: '' } },
-      { name: 'editDept', method: 'PUT', url: '/system/dept', payload: { deptId: qa, deptName: '测试二部', parentId: hr, parentName: '', leaderList: [], leaderName: '' } },
+      {
+        name: 'editDept',
+        method: 'PUT',
+        url: '/system/dept',
+        payload: { deptId: qa, deptName: '测试二部', parentId: hr, parentName: '', leaderList: [], leaderName: '' },
+      },
       { name: 'delDept', method: 'DELETE', url: `/system/dept/delete?deptId=${qa}` },
       { name: 'selDeptList', method: 'GET', url: '/org/selDeptList' },
       { name: 'selList', method: 'GET', url: `/org/selList?deptId=${qa}` },
-      { name: 'editDeptMemberinfo', method: 'POST', url: '/org/updateUser', payload: { id: m.id, userId: m.user_id, nickName: '改名', directSupervisor: String(sup.id), roleIds: [role] } },
+      {
+        name: 'editDeptMemberinfo',
+        method: 'POST',
+        url: '/org/updateUser',
+        payload: { id: m.id, userId: m.user_id, nickName: '改名', directSupervisor: String(sup.id), roleIds: [role] },
+      },
       { name: 'editDeptMemberStatus', method: 'POST', url: '/org/updateStatus', payload: { id: m.id, userId: m.user_id, status: '2' } },
       { name: 'addMembers', method: 'POST', url: '/teamUser/add', payload: { ids: [m.id], deptId: hr } },
       { name: 'deptMove', method: 'POST', url: '/teamUser/deptMove', payload: { id: m.id, deptId: hr } },
@@ -87,21 +103,62 @@ describe('access to every administration operation', () => {
     // Ids of the second team, named by the demo team's administrator.
     const otherDept = await deptId('运营部', DEMO_SECOND_TEAM_NAME)
     const otherMember = await member('13800138051', DEMO_SECOND_TEAM_NAME)
-    const otherRole = (await db().selectFrom('roles').select('id').where('team_id', '=', await teamId(DEMO_SECOND_TEAM_NAME)).executeTakeFirstOrThrow()).id
+    const otherRole = (
+      await db()
+        .selectFrom('roles')
+        .select('id')
+        .where('team_id', '=', await teamId(DEMO_SECOND_TEAM_NAME))
+        .executeTakeFirstOrThrow()
+    ).id
     foreign = [
       { name: 'addDept under a foreign parent', method: 'POST', url: '/system/dept', payload: { deptName: '越界', parentId: otherDept } },
-      { name: 'addDept with a foreign principal', method: 'POST', url: '/system/dept', payload: { deptName: '越界', parentId: qa, leaderList: [{ id: otherMember.id }] } },
+      {
+        name: 'addDept with a foreign principal',
+        method: 'POST',
+        url: '/system/dept',
+        payload: { deptName: '越界', parentId: qa, leaderList: [{ id: otherMember.id }] },
+      },
       { name: 'editDept of a foreign department', method: 'PUT', url: '/system/dept', payload: { deptId: otherDept, deptName: '越界', parentId: qa } },
       { name: 'editDept under a foreign parent', method: 'PUT', url: '/system/dept', payload: { deptId: qa, deptName: '测试部', parentId: otherDept } },
       { name: 'delDept of a foreign department', method: 'DELETE', url: `/system/dept/delete?deptId=${otherDept}` },
       { name: 'selDeptList of a foreign department', method: 'GET', url: `/org/selDeptList?deptId=${otherDept}` },
       { name: 'selList of a foreign department', method: 'GET', url: `/org/selList?deptId=${otherDept}` },
-      { name: 'editDeptMemberinfo of a foreign member', method: 'POST', url: '/org/updateUser', payload: { id: otherMember.id, userId: otherMember.user_id, nickName: '越界' } },
-      { name: 'editDeptMemberinfo with a mismatched user', method: 'POST', url: '/org/updateUser', payload: { id: m.id, userId: otherMember.user_id, nickName: '越界' } },
-      { name: 'editDeptMemberinfo with a foreign supervisor', method: 'POST', url: '/org/updateUser', payload: { id: m.id, userId: m.user_id, directSupervisor: `${sup.id},${otherMember.id}` } },
-      { name: 'editDeptMemberinfo with a foreign role', method: 'POST', url: '/org/updateUser', payload: { id: m.id, userId: m.user_id, roleIds: [otherRole] } },
-      { name: 'editDeptMemberinfo with a foreign part-time department', method: 'POST', url: '/org/updateUser', payload: { id: m.id, userId: m.user_id, subDeptList: [{ deptId: otherDept, postName: 'x' }] } },
-      { name: 'editDeptMemberStatus of a foreign member', method: 'POST', url: '/org/updateStatus', payload: { id: otherMember.id, userId: otherMember.user_id, status: '2' } },
+      {
+        name: 'editDeptMemberinfo of a foreign member',
+        method: 'POST',
+        url: '/org/updateUser',
+        payload: { id: otherMember.id, userId: otherMember.user_id, nickName: '越界' },
+      },
+      {
+        name: 'editDeptMemberinfo with a mismatched user',
+        method: 'POST',
+        url: '/org/updateUser',
+        payload: { id: m.id, userId: otherMember.user_id, nickName: '越界' },
+      },
+      {
+        name: 'editDeptMemberinfo with a foreign supervisor',
+        method: 'POST',
+        url: '/org/updateUser',
+        payload: { id: m.id, userId: m.user_id, directSupervisor: `${sup.id},${otherMember.id}` },
+      },
+      {
+        name: 'editDeptMemberinfo with a foreign role',
+        method: 'POST',
+        url: '/org/updateUser',
+        payload: { id: m.id, userId: m.user_id, roleIds: [otherRole] },
+      },
+      {
+        name: 'editDeptMemberinfo with a foreign part-time department',
+        method: 'POST',
+        url: '/org/updateUser',
+        payload: { id: m.id, userId: m.user_id, subDeptList: [{ deptId: otherDept, postName: 'x' }] },
+      },
+      {
+        name: 'editDeptMemberStatus of a foreign member',
+        method: 'POST',
+        url: '/org/updateStatus',
+        payload: { id: otherMember.id, userId: otherMember.user_id, status: '2' },
+      },
       { name: 'addMembers of a foreign member', method: 'POST', url: '/teamUser/add', payload: { ids: [m.id, otherMember.id], deptId: hr } },
       { name: 'addMembers into a foreign department', method: 'POST', url: '/teamUser/add', payload: { ids: [m.id], deptId: otherDept } },
       { name: 'deptMove of a foreign member', method: 'POST', url: '/teamUser/deptMove', payload: { id: otherMember.id, deptId: hr } },
@@ -161,7 +218,14 @@ describe('departments', () => {
     expect(rowNames(await childrenOf(rd))).toContain('增长组')
     expect((await call(admin, 'GET', `/system/dept/getInfo?deptId=${created}`)).data.leaderList.map((l: { id: number }) => l.id)).toEqual([p1.id, p2.id])
 
-    const edit = { deptId: created, deptName: '增长运营组', parentId: market, parentName: '市场营销部', leaderList: [{ id: p1.id }, { id: p2.id }], leaderName: '' }
+    const edit = {
+      deptId: created,
+      deptName: '增长运营组',
+      parentId: market,
+      parentName: '市场营销部',
+      leaderList: [{ id: p1.id }, { id: p2.id }],
+      leaderName: '',
+    }
     expect(await call(admin, 'PUT', '/system/dept', edit)).toMatchObject({ code: 200, msg: '修改成功' })
     expect(rowNames(await childrenOf(rd))).not.toContain('增长运营组')
     expect(rowNames(await childrenOf(market))).toContain('增长运营组')
@@ -268,7 +332,11 @@ describe('members', () => {
       [{ roleIds: [roles[1].roleId] }, (r) => r.roles.map((x: { roleName: string }) => x.roleName), [roles[1].roleName]],
       [{ directSupervisor: String(sup.id), directSupervisor_text: '林晓峰' }, (r) => r.directSupervisorList.map((s: { id: number }) => s.id), [sup.id]],
       [{ directSupervisor: '' }, (r) => r.directSupervisorList, []],
-      [{ subDeptList: [{ deptId: ux, deptName: '用户体验组', postName: '兼职顾问' }] }, (r) => r.subDeptList, [{ deptId: ux, deptName: '用户体验组', postName: '兼职顾问' }]],
+      [
+        { subDeptList: [{ deptId: ux, deptName: '用户体验组', postName: '兼职顾问' }] },
+        (r) => r.subDeptList,
+        [{ deptId: ux, deptName: '用户体验组', postName: '兼职顾问' }],
+      ],
     ]
     for (const [change, read, expected] of steps) {
       expect(await call(admin, 'POST', '/org/updateUser', { id: m.id, userId: m.user_id, ...change }), JSON.stringify(change)).toMatchObject({ code: 200 })
@@ -304,7 +372,9 @@ describe('members', () => {
     const common = (await call(admin, 'GET', '/system/role/options')).data.find((r: { roleName: string }) => r.roleName === '普通成员')
     const before = await snapshot()
     expect((await call(admin, 'POST', '/org/updateStatus', { id: owner.id, userId: owner.user_id, status: '2' })).msg).toBe('团队管理员账号不能禁用')
-    expect((await call(admin, 'POST', '/org/updateUser', { id: owner.id, userId: owner.user_id, roleIds: [common.roleId] })).msg).toBe('团队管理员账号不能取消管理员角色')
+    expect((await call(admin, 'POST', '/org/updateUser', { id: owner.id, userId: owner.user_id, roleIds: [common.roleId] })).msg).toBe(
+      '团队管理员账号不能取消管理员角色',
+    )
     expect(await snapshot()).toBe(before)
   })
 

@@ -50,13 +50,23 @@ describe('organization lists follow every change of the team’s organization', 
     {
       what: 'a department renamed',
       url: async () => '/org/list',
-      change: async () => db().updateTable('departments').set({ dept_name: '财务中心' }).where('id', '=', await deptId('财务部')).execute(),
+      change: async () =>
+        db()
+          .updateTable('departments')
+          .set({ dept_name: '财务中心' })
+          .where('id', '=', await deptId('财务部'))
+          .execute(),
       shows: (l) => l.childrenList.some((c) => c.deptName === '财务中心'),
     },
     {
       what: 'a member renamed in the team',
       url: async () => `/org/list?deptId=${await deptId('测试部')}`,
-      change: async () => db().updateTable('memberships').set({ nick_name: '徐浩然' }).where('id', '=', (await person('13800138011')).id).execute(),
+      change: async () =>
+        db()
+          .updateTable('memberships')
+          .set({ nick_name: '徐浩然' })
+          .where('id', '=', (await person('13800138011')).id)
+          .execute(),
       shows: (l) => l.list.some((m) => m.nickName === '徐浩然'),
     },
     {
@@ -69,26 +79,41 @@ describe('organization lists follow every change of the team’s organization', 
       what: 'a principal named',
       url: async () => `/org/list?deptId=${await deptId('测试部')}`,
       change: async () =>
-        db().insertInto('dept_principals').values({ dept_id: await deptId('测试部'), membership_id: (await person('13800138011')).id, order_num: 9 }).execute(),
+        db()
+          .insertInto('dept_principals')
+          .values({ dept_id: await deptId('测试部'), membership_id: (await person('13800138011')).id, order_num: 9 })
+          .execute(),
       shows: (l) => l.leaderList.length === 2,
     },
     {
       what: 'a part-time post given',
       url: async () => `/org/list?deptId=${await deptId('测试部')}`,
       change: async () =>
-        db().insertInto('part_time_posts').values({ dept_id: await deptId('测试部'), membership_id: (await person('13800138024')).id, post_name: '兼职测试' }).execute(),
+        db()
+          .insertInto('part_time_posts')
+          .values({ dept_id: await deptId('测试部'), membership_id: (await person('13800138024')).id, post_name: '兼职测试' })
+          .execute(),
       shows: (l) => l.list.some((m) => m.isSubDept),
     },
     {
       what: 'a member leaving',
       url: async () => `/org/list?deptId=${await deptId('财务中心')}`,
-      change: async () => db().deleteFrom('memberships').where('id', '=', (await person('13800138024')).id).execute(),
+      change: async () =>
+        db()
+          .deleteFrom('memberships')
+          .where('id', '=', (await person('13800138024')).id)
+          .execute(),
       shows: (l) => !l.list.some((m) => m.nickName === '宋涛'),
     },
     {
       what: 'the team renamed',
       url: async () => '/org/list',
-      change: async () => db().updateTable('teams').set({ team_name: '澄舟科技（新）' }).where('id', '=', await teamId()).execute(),
+      change: async () =>
+        db()
+          .updateTable('teams')
+          .set({ team_name: '澄舟科技（新）' })
+          .where('id', '=', await teamId())
+          .execute(),
       shows: (l) => l.teamInfo.teamName === '澄舟科技（新）',
     },
   ]
@@ -111,7 +136,11 @@ describe('organization lists follow every change of the team’s organization', 
 
   it('a change elsewhere keeps the tag: another team’s departments, a session, a password', async () => {
     const tag = (await list('/org/list')).headers.etag as string
-    await db().updateTable('departments').set({ dept_name: '仓储中心' }).where('id', '=', await deptId('仓储部', DEMO_SECOND_TEAM_NAME)).execute()
+    await db()
+      .updateTable('departments')
+      .set({ dept_name: '仓储中心' })
+      .where('id', '=', await deptId('仓储部', DEMO_SECOND_TEAM_NAME))
+      .execute()
     await db().updateTable('users').set({ password_hash: 'x' }).where('phone', '=', '13800138020').execute()
     await signedIn(writer, ADMIN)
     expect((await list('/org/list', { 'if-none-match': tag })).statusCode).toBe(304)

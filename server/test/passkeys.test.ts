@@ -38,7 +38,12 @@ async function addPasskey(s: TestServer, token: string, tweaks: Partial<Ceremony
   return { credential, added }
 }
 
-async function passkeySignIn(s: TestServer, credential: SoftCredential, tweaks: Partial<CeremonyTweaks> & { counter?: number } = {}, deviceId = 'passkey-device') {
+async function passkeySignIn(
+  s: TestServer,
+  credential: SoftCredential,
+  tweaks: Partial<CeremonyTweaks> & { counter?: number } = {},
+  deviceId = 'passkey-device',
+) {
   const options = await call(s, 'POST', '/api/passkey/loginOptions')
   expect(options.body.code).toBe(200)
   const response = assert(credential, options.body.data, { origin: ORIGIN, ...tweaks })
@@ -77,7 +82,7 @@ describe('adding a passkey and signing in with it', () => {
     expect(listed.body.data[0].lastUsedTime).not.toBe('')
   })
 
-  it('names a passkey after the device when no name is given, and renames it; never another person\'s', async () => {
+  it("names a passkey after the device when no name is given, and renames it; never another person's", async () => {
     const { token } = await signedIn(server, MEMBER)
     const { added } = await addPasskey(server, token)
     expect(added.body.data.name).toBe('Xiaomi Mi 14')
@@ -86,7 +91,10 @@ describe('adding a passkey and signing in with it', () => {
     expect((await list(token)).body.data.find((p: { id: number }) => p.id === id).name).toBe('工作手机')
 
     const other = await signedIn(server, ADMIN, DEMO_PASSWORD, 'admin-other')
-    expect((await call(server, 'PUT', `/api/passkey/${id}`, { token: other.token, body: { name: 'x' } })).body).toEqual({ code: 500, msg: MSG_PASSKEY_NOT_FOUND })
+    expect((await call(server, 'PUT', `/api/passkey/${id}`, { token: other.token, body: { name: 'x' } })).body).toEqual({
+      code: 500,
+      msg: MSG_PASSKEY_NOT_FOUND,
+    })
     expect((await call(server, 'DELETE', `/api/passkey/${id}`, { token: other.token })).body).toEqual({ code: 500, msg: MSG_PASSKEY_NOT_FOUND })
     expect((await call(server, 'GET', '/api/passkey/list', {})).body.code).toBe(401)
   })
@@ -118,14 +126,20 @@ describe('adding a passkey and signing in with it', () => {
     const member = await signedIn(server, MEMBER, DEMO_PASSWORD, 'challenge-thief')
     const options = await registerOptions(admin.token)
     const { response } = createCredential(options.body.data, { origin: ORIGIN })
-    expect((await call(server, 'POST', '/api/passkey/register', { token: member.token, body: { response } })).body).toEqual({ code: 500, msg: MSG_CHALLENGE_EXPIRED })
+    expect((await call(server, 'POST', '/api/passkey/register', { token: member.token, body: { response } })).body).toEqual({
+      code: 500,
+      msg: MSG_CHALLENGE_EXPIRED,
+    })
   })
 
   it('is not offered on an address that is an IP', async () => {
     const { token } = await signedIn(server, ADMIN, DEMO_PASSWORD, 'by-ip')
     for (const host of ['127.0.0.1:8080', '[::1]:8080']) {
       expect((await call(server, 'POST', '/api/passkey/loginOptions', { headers: { host } })).body).toEqual({ code: 500, msg: MSG_NEEDS_HOST_NAME })
-      expect((await call(server, 'POST', '/api/passkey/registerOptions', { token, body: {}, headers: { host } })).body).toEqual({ code: 500, msg: MSG_NEEDS_HOST_NAME })
+      expect((await call(server, 'POST', '/api/passkey/registerOptions', { token, body: {}, headers: { host } })).body).toEqual({
+        code: 500,
+        msg: MSG_NEEDS_HOST_NAME,
+      })
     }
   })
 })
@@ -203,7 +217,10 @@ describe('adding a passkey long after the sign-in', () => {
     const early = await registerOptions(token)
     server.clock.advance(10 * MINUTE + 1)
     const late = createCredential(early.body.data, { origin: ORIGIN })
-    expect((await call(server, 'POST', '/api/passkey/register', { token, body: { response: late.response } })).body).toEqual({ code: 500, msg: MSG_CHALLENGE_EXPIRED })
+    expect((await call(server, 'POST', '/api/passkey/register', { token, body: { response: late.response } })).body).toEqual({
+      code: 500,
+      msg: MSG_CHALLENGE_EXPIRED,
+    })
 
     expect((await list(token)).body.reauth).toBe(true)
     expect((await registerOptions(token)).body).toEqual({ code: 500, msg: MSG_REAUTH_NEEDED })

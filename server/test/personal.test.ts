@@ -16,8 +16,18 @@ let uploadDir: string
 
 /** What uploads left behind: records, and bytes in the folder or in the database. */
 async function storedPictures() {
-  const records = (await database.db.selectFrom('stored_files').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n
-  const bytes = (await database.db.selectFrom('picture_data').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n
+  const records = (
+    await database.db
+      .selectFrom('stored_files')
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
+  const bytes = (
+    await database.db
+      .selectFrom('picture_data')
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
   const files = existsSync(uploadDir) ? readdirSync(uploadDir).length : 0
   return { records: Number(records), bytes: Number(bytes), files }
 }
@@ -34,7 +44,9 @@ async function login(phone: string, deviceId: string) {
   const res = await app.inject({
     method: 'POST',
     url: '/api/login',
-    headers: { 'user-device-agent': JSON.stringify({ deviceBrand: 'Brand', deviceId, deviceModel: `M-${deviceId}`, system: 'Android 14', platform: 'android' }) },
+    headers: {
+      'user-device-agent': JSON.stringify({ deviceBrand: 'Brand', deviceId, deviceModel: `M-${deviceId}`, system: 'Android 14', platform: 'android' }),
+    },
     payload: { username: phone, password: PASSWORD },
   })
   expect(res.json().code).toBe(200)
@@ -129,7 +141,9 @@ async function upload(token: string, bytes: Buffer, fileName = 'a.png', field = 
 }
 
 const pngOf = (width: number, height: number) =>
-  sharp({ create: { width, height, channels: 3, background: '#3d6ffd' } }).png().toBuffer()
+  sharp({ create: { width, height, channels: 3, background: '#3d6ffd' } })
+    .png()
+    .toBuffer()
 
 describe('upload', () => {
   let token: string
@@ -152,7 +166,9 @@ describe('upload', () => {
   })
 
   it('recognises the picture by its bytes, not its name', async () => {
-    const jpeg = await sharp({ create: { width: 50, height: 50, channels: 3, background: '#fff' } }).jpeg().toBuffer()
+    const jpeg = await sharp({ create: { width: 50, height: 50, channels: 3, background: '#fff' } })
+      .jpeg()
+      .toBuffer()
     const res = await upload(token, jpeg, 'photo.png')
     expect(res.data.enclosureFullRoute).toMatch(/\.jpg$/)
   })
@@ -160,7 +176,15 @@ describe('upload', () => {
   it.each([
     ['text named as a picture', () => Promise.resolve(Buffer.from('hello, this is no picture')), 'x.png', '只能上传图片'],
     ['an empty file', () => Promise.resolve(Buffer.alloc(0)), 'x.png', '空的'],
-    ['a picture over the limit', () => sharp({ create: { width: 600, height: 600, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer(), 'x.png', '不能超过'],
+    [
+      'a picture over the limit',
+      () =>
+        sharp({ create: { width: 600, height: 600, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+          .png()
+          .toBuffer(),
+      'x.png',
+      '不能超过',
+    ],
     ['a broken picture', async () => (await pngOf(100, 100)).subarray(0, 60), 'x.png', '无法读取'],
   ])('refuses %s and keeps nothing', async (_what, bytes, fileName, message) => {
     const before = await storedPictures()
@@ -204,7 +228,9 @@ describe('signed-in devices', () => {
     expect(list.map((d) => d.deviceId)).toEqual(expect.arrayContaining(['dev-phone', 'dev-tablet']))
     expect(list.map((d) => d.deviceId)).not.toContain('dev-stranger')
 
-    const strangerDevice = ((await call('GET', '/monitor/loginDevice/list', stranger)).data as { id: number; deviceId: string }[]).find((d) => d.deviceId === 'dev-stranger')!
+    const strangerDevice = ((await call('GET', '/monitor/loginDevice/list', stranger)).data as { id: number; deviceId: string }[]).find(
+      (d) => d.deviceId === 'dev-stranger',
+    )!
     const refused = await call('DELETE', `/monitor/loginDevice/${strangerDevice.id}`, phone)
     expect(refused.code).toBe(500)
     expect((await call('GET', '/getInfo', stranger)).code).toBe(200)
@@ -263,7 +289,11 @@ describe('sign-in log', () => {
       ])
       .execute()
     const places = async (language: string) => {
-      const res = await app.inject({ method: 'GET', url: '/api/monitor/logininfor/list', headers: { authorization: `Bearer ${token}`, 'accept-language': language } })
+      const res = await app.inject({
+        method: 'GET',
+        url: '/api/monitor/logininfor/list',
+        headers: { authorization: `Bearer ${token}`, 'accept-language': language },
+      })
       return res.json().rows.map((r: { loginLocation: string }) => r.loginLocation)
     }
     expect(await places('en')).toEqual(['abcd::1', 'Private network'])

@@ -15,10 +15,19 @@ beforeAll(async () => {
   server = await startTestServer({ seed: true })
   admin = (await signedIn(server, ADMIN)).token
   member = (await signedIn(server, MEMBER)).token
-  const rows = await server.db.selectFrom('applications').innerJoin('teams', 'teams.id', 'applications.team_id').select(['applications.id', 'config_key', 'team_name']).execute()
+  const rows = await server.db
+    .selectFrom('applications')
+    .innerJoin('teams', 'teams.id', 'applications.team_id')
+    .select(['applications.id', 'config_key', 'team_name'])
+    .execute()
   apps = Object.fromEntries(rows.filter((r) => r.team_name === DEMO_TEAM_NAME).map((r) => [r.config_key, r.id]))
   const second = await server.db.selectFrom('teams').select('id').where('team_name', '=', DEMO_SECOND_TEAM_NAME).executeTakeFirstOrThrow()
-  await addApplications(server.db, second.id, [{ appId: '2001', name: '物流追踪', logo: '', configKey: 'tracking', appLink: '/h5/#/pages/field/index' }], server.clock.now)
+  await addApplications(
+    server.db,
+    second.id,
+    [{ appId: '2001', name: '物流追踪', logo: '', configKey: 'tracking', appLink: '/h5/#/pages/field/index' }],
+    server.clock.now,
+  )
   otherTeamApp = (await server.db.selectFrom('applications').select('id').where('config_key', '=', 'tracking').executeTakeFirstOrThrow()).id
 })
 afterAll(() => server.close())
@@ -79,7 +88,7 @@ describe('the record of what applications were handed', () => {
 })
 
 describe('scoping', () => {
-  it("another member of the same team sees only their own record and choices", async () => {
+  it('another member of the same team sees only their own record and choices', async () => {
     const field = apps['field-clock']
     await choose(field, 'allow', member)
     expect((await records(field, admin)).total).toBe(0)
@@ -128,7 +137,12 @@ describe('administrators', () => {
     await choose(apps['field-clock'], 'deny', admin)
     await choose(apps['team-card'], 'deny', member)
     const summary = (await get('/privacy/team/summary', admin)).body.data as any[]
-    expect(summary.find((a) => a.applicationId === apps['field-clock'])).toEqual({ applicationId: apps['field-clock'], name: '外勤打卡', allowed: 1, refused: 1 })
+    expect(summary.find((a) => a.applicationId === apps['field-clock'])).toEqual({
+      applicationId: apps['field-clock'],
+      name: '外勤打卡',
+      allowed: 1,
+      refused: 1,
+    })
     expect(summary.find((a) => a.applicationId === apps['team-card'])).toMatchObject({ allowed: 0, refused: 1 })
     expect(summary.find((a) => a.applicationId === apps.reports)).toMatchObject({ allowed: 0, refused: 0 })
     expect(JSON.stringify(summary)).not.toMatch(/userId|phone|recordId/)

@@ -93,7 +93,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
 
   it('a picture uploaded through one is served by the other with the same caching', async () => {
     const token = await signedIn(a, ADMIN)
-    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7' } }).png().toBuffer()
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7' } })
+      .png()
+      .toBuffer()
     const form = new FormData()
     form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'p.png')
     const res = await fetch(`${a.url}/api/enclosure/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })
@@ -167,13 +169,12 @@ describe('serving in several processes', () => {
   const mark = `${process.pid}-workers-${Date.now()}`
   let server: ServerProcess
   // the server's processes but the starting one (the TypeScript loader may run a helper of its own)
-  const workers = () =>
-    processesCarrying(`CZ_WORKERS_TEST=${mark}`).filter((pid) => pid !== String(server.child.pid) && commandOf(pid).includes('src/main.ts'))
+  const workers = () => processesCarrying(`CZ_WORKERS_TEST=${mark}`).filter((pid) => pid !== String(server.child.pid) && commandOf(pid).includes('src/main.ts'))
 
   beforeAll(async () => {
     server = await startServerProcess({ DATABASE_PATH: join(dir, 'app.db'), UPLOAD_DIR: join(dir, 'uploads'), WORKERS: '3', CZ_WORKERS_TEST: mark })
     // the banner comes once every process serves
-    for (const deadline = Date.now() + 30_000; !server.output().includes('澄舟云服务已启动'); ) {
+    for (const deadline = Date.now() + 30_000; !server.output().includes('澄舟云服务已启动');) {
       if (Date.now() > deadline) throw new Error(`no banner:\n${server.output()}`)
       await new Promise((r) => setTimeout(r, 50))
     }
@@ -214,7 +215,10 @@ describe('serving in several processes', () => {
     // each on a connection of its own, right after the kill: none may be handed to the dead one
     const onNewConnection = () =>
       new Promise<number>((resolve, reject) => {
-        get(`${server.url}/api/health`, { agent: false, timeout: 5000 }, (res) => res.resume().on('end', () => resolve(res.statusCode ?? 0))).on('error', reject)
+        get(`${server.url}/api/health`, { agent: false, timeout: 5000 }, (res) => res.resume().on('end', () => resolve(res.statusCode ?? 0))).on(
+          'error',
+          reject,
+        )
       })
     const statuses: number[] = []
     for (let i = 0; i < 20; i++) statuses.push(await onNewConnection())
@@ -241,21 +245,31 @@ describe('stopping', () => {
     const dir = mkdtempSync(join(tmpdir(), 'cz-stop-'))
     const postgres = await freshPostgres()
     const mark = `${process.pid}-${Date.now()}`
-    const server = await startServerProcess({ DATABASE_PATH: join(dir, 'app.db'), UPLOAD_DIR: join(dir, 'uploads'), ...(postgres ? { DATABASE_URL: postgres.url } : {}), WORKERS: '4', CZ_STOP_TEST: mark })
+    const server = await startServerProcess({
+      DATABASE_PATH: join(dir, 'app.db'),
+      UPLOAD_DIR: join(dir, 'uploads'),
+      ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+      WORKERS: '4',
+      CZ_STOP_TEST: mark,
+    })
     try {
       const token = await signedIn(server, ADMIN)
       // a request still arriving: its body comes in two parts, the second after the signal
       const { request } = await import('node:http')
       const body = JSON.stringify({ userId: 1, address: '停机测试' })
       const reply = new Promise<{ status: number; text: string }>((resolve, reject) => {
-        const req = request(`${server.url}/api/teamUser/save`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-        }, (res) => {
-          let text = ''
-          res.on('data', (d) => (text += d))
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
-        })
+        const req = request(
+          `${server.url}/api/teamUser/save`,
+          {
+            method: 'POST',
+            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+          },
+          (res) => {
+            let text = ''
+            res.on('data', (d) => (text += d))
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+          },
+        )
         req.on('error', reject)
         req.write(body.slice(0, 5))
         setTimeout(() => {

@@ -18,7 +18,14 @@ describe('the first start on an empty database', () => {
   async function firstStart(env: Record<string, string>) {
     dir = mkdtempSync(join(tmpdir(), 'cz-first-start-'))
     const databasePath = join(dir, 'app.db')
-    server = await startServerProcess({ WORKERS: '1', LOG_LEVEL: 'info', DATABASE_PATH: databasePath, UPLOAD_DIR: join(dir, 'uploads'), DEMO_PASSWORD: '', ...env })
+    server = await startServerProcess({
+      WORKERS: '1',
+      LOG_LEVEL: 'info',
+      DATABASE_PATH: databasePath,
+      UPLOAD_DIR: join(dir, 'uploads'),
+      DEMO_PASSWORD: '',
+      ...env,
+    })
     await expect.poll(() => server!.output()).toContain('澄舟云服务已启动')
     const database = openDatabase({ databasePath })
     try {

@@ -113,18 +113,31 @@ describe('behind a reverse proxy', () => {
     const { server: s, port } = await behindNginx({ TRUST_PROXY: trust, LOGIN_ADDRESS_FAILURES: '5', SMS_ADDRESS_LIMIT: '3' })
     const wrong = []
     for (let i = 0; i < 6; i++) {
-      const reply = await send(port, { method: 'POST', path: '/api/login', from: CLIENT, headers: forged(i), body: { username: `1390000000${i}`, password: 'wrong-1' } })
+      const reply = await send(port, {
+        method: 'POST',
+        path: '/api/login',
+        from: CLIENT,
+        headers: forged(i),
+        body: { username: `1390000000${i}`, password: 'wrong-1' },
+      })
       wrong.push(reply.body.msg)
     }
     expect(wrong).toEqual([...Array(5).fill('账号或密码错误'), '登录失败次数过多，请稍后再试'])
 
     const codes = []
-    for (let i = 0; i < 4; i++) codes.push((await send(port, { path: `/api/getCode?phone=1390000010${i}&type=LOGIN_CODE`, from: CLIENT, headers: forged(i) })).body.code)
+    for (let i = 0; i < 4; i++)
+      codes.push((await send(port, { path: `/api/getCode?phone=1390000010${i}&type=LOGIN_CODE`, from: CLIENT, headers: forged(i) })).body.code)
     expect(codes.slice(0, 3)).toEqual([200, 200, 200])
     expect(codes[3]).not.toBe(200)
 
-    const ok = await send(port, { method: 'POST', path: '/api/login', from: '127.0.0.3', headers: { ...forged(99), ...deviceHeader('p1') }, body: { username: ADMIN, password: DEMO_PASSWORD } })
-    expect(ok.body.msg).toBe("操作成功")
+    const ok = await send(port, {
+      method: 'POST',
+      path: '/api/login',
+      from: '127.0.0.3',
+      headers: { ...forged(99), ...deviceHeader('p1') },
+      body: { username: ADMIN, password: DEMO_PASSWORD },
+    })
+    expect(ok.body.msg).toBe('操作成功')
     const log = await s.db.selectFrom('login_logs').select('ipaddr').orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(log.ipaddr).toBe('127.0.0.3')
   })

@@ -42,7 +42,11 @@ describe('demo data', () => {
   })
 
   it('has a department three levels below the root', async () => {
-    const depts = await server.db.selectFrom('departments').select('path').where('team_id', '=', await teamId(DEMO_TEAM_NAME)).execute()
+    const depts = await server.db
+      .selectFrom('departments')
+      .select('path')
+      .where('team_id', '=', await teamId(DEMO_TEAM_NAME))
+      .execute()
     const depths = depts.map((d) => d.path.split('/').filter(Boolean).length - 1)
     expect(Math.max(...depths)).toBe(3)
   })

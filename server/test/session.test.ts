@@ -124,7 +124,7 @@ describe('application tokens', () => {
     expect(await resolveAppToken(server.db, appToken, sessionPolicy(server.settings, server.clock.now))).toBeNull()
   })
 
-  it('do not open the app\'s own operations', async () => {
+  it("do not open the app's own operations", async () => {
     const { appToken } = await signedIn(server, MEMBER)
     expect((await call(server, 'GET', '/api/getInfo', { token: appToken })).body.code).toBe(401)
   })

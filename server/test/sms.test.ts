@@ -40,7 +40,7 @@ describe('SMS codes in development', () => {
     expect(code).toMatch(/^\d{6}$/)
   })
 
-  it('lists a number\'s codes newest first', async () => {
+  it("lists a number's codes newest first", async () => {
     const phone = freshPhone()
     const first = await requestCode(server, phone, 'LOGIN_CODE')
     server.clock.advance(MINUTE)
@@ -165,14 +165,20 @@ describe('SMS codes in development', () => {
 
   it.each([
     ['used', async (phone: string, code: string) => expect((await codeLogin(phone, code)).body.code).toBe(200)],
-    ['replaced by a newer one', async (phone: string) => {
-      server.clock.advance(MINUTE)
-      await requestCode(server, phone, 'LOGIN_CODE')
-    }],
-    ['locked by wrong tries', async (phone: string, code: string) => {
-      const wrong = code === '000000' ? '000001' : '000000'
-      for (let i = 0; i < server.settings.sms.maxTries; i++) await codeLogin(phone, wrong)
-    }],
+    [
+      'replaced by a newer one',
+      async (phone: string) => {
+        server.clock.advance(MINUTE)
+        await requestCode(server, phone, 'LOGIN_CODE')
+      },
+    ],
+    [
+      'locked by wrong tries',
+      async (phone: string, code: string) => {
+        const wrong = code === '000000' ? '000001' : '000000'
+        for (let i = 0; i < server.settings.sms.maxTries; i++) await codeLogin(phone, wrong)
+      },
+    ],
   ])('drops a code from the outbox once it is %s', async (_case, spend) => {
     const phone = freshPhone()
     const code = await requestCode(server, phone, 'LOGIN_CODE')

@@ -72,7 +72,16 @@ describe('the vendors\u2019 signatures, on their own worked examples', () => {
     [
       'DescribeRegions',
       'testsecret',
-      { AccessKeyId: 'testid', Action: 'DescribeRegions', Format: 'XML', SignatureMethod: 'HMAC-SHA1', SignatureNonce: '3ee8c1b8-83d3-44af-a94f-4e0ad82fd6cf', SignatureVersion: '1.0', Timestamp: '2016-02-23T12:46:24Z', Version: '2014-05-26' },
+      {
+        AccessKeyId: 'testid',
+        Action: 'DescribeRegions',
+        Format: 'XML',
+        SignatureMethod: 'HMAC-SHA1',
+        SignatureNonce: '3ee8c1b8-83d3-44af-a94f-4e0ad82fd6cf',
+        SignatureVersion: '1.0',
+        Timestamp: '2016-02-23T12:46:24Z',
+        Version: '2014-05-26',
+      },
       'OLeaidS1JvxuMvnyHOwuJ+uX5qY=',
     ],
     [
@@ -142,13 +151,28 @@ const PROVIDERS: Record<string, { env: (url: string) => Record<string, string>; 
     refuse: (_r, res) => res.writeHead(403).end('bad signature'),
   },
   tencent: {
-    env: (url) => ({ SMS_PROVIDER: 'tencent', SMS_ENDPOINT: url, SMS_ACCESS_KEY_ID: 'AKIDtest', SMS_ACCESS_KEY_SECRET: 'tc-secret', SMS_APP_ID: '1400000001', SMS_SIGN_NAME: '澄舟云', ...TEMPLATES }),
+    env: (url) => ({
+      SMS_PROVIDER: 'tencent',
+      SMS_ENDPOINT: url,
+      SMS_ACCESS_KEY_ID: 'AKIDtest',
+      SMS_ACCESS_KEY_SECRET: 'tc-secret',
+      SMS_APP_ID: '1400000001',
+      SMS_SIGN_NAME: '澄舟云',
+      ...TEMPLATES,
+    }),
     codeOf: (r) => JSON.parse(r.body).TemplateParamSet[0],
     accept: (_r, res) => json(res, 200, { Response: { SendStatusSet: [{ Code: 'Ok', Message: 'send success' }], RequestId: 'r1' } }),
     refuse: (_r, res) => json(res, 200, { Response: { SendStatusSet: [{ Code: 'LimitExceeded.PhoneNumberDailyLimit', Message: 'limit' }], RequestId: 'r2' } }),
   },
   aliyun: {
-    env: (url) => ({ SMS_PROVIDER: 'aliyun', SMS_ENDPOINT: url, SMS_ACCESS_KEY_ID: 'LTAItest', SMS_ACCESS_KEY_SECRET: 'ali-secret', SMS_SIGN_NAME: '澄舟云', ...TEMPLATES }),
+    env: (url) => ({
+      SMS_PROVIDER: 'aliyun',
+      SMS_ENDPOINT: url,
+      SMS_ACCESS_KEY_ID: 'LTAItest',
+      SMS_ACCESS_KEY_SECRET: 'ali-secret',
+      SMS_SIGN_NAME: '澄舟云',
+      ...TEMPLATES,
+    }),
     codeOf: (r) => JSON.parse(new URLSearchParams(r.body).get('TemplateParam')!).code,
     accept: (_r, res) => json(res, 200, { Code: 'OK', Message: 'OK', BizId: 'b1', RequestId: 'r1' }),
     refuse: (_r, res) => json(res, 200, { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发流控', RequestId: 'r2' }),
@@ -238,8 +262,21 @@ function checkRequest(name: string, received: Received, type: string, phone: str
       'x-tc-timestamp': String(timestamp),
     })
     const payload = JSON.parse(received.body)
-    expect(payload).toEqual({ PhoneNumberSet: [`+86${phone}`], SmsSdkAppId: '1400000001', SignName: '澄舟云', TemplateId: TEMPLATE_OF[type], TemplateParamSet: [expect.stringMatching(/^\d{6}$/), '5'] })
-    const expected = tc3Authorization({ host: received.headers.host!, service: 'sms', payload: received.body, timestamp, secretId: 'AKIDtest', secretKey: 'tc-secret' })
+    expect(payload).toEqual({
+      PhoneNumberSet: [`+86${phone}`],
+      SmsSdkAppId: '1400000001',
+      SignName: '澄舟云',
+      TemplateId: TEMPLATE_OF[type],
+      TemplateParamSet: [expect.stringMatching(/^\d{6}$/), '5'],
+    })
+    const expected = tc3Authorization({
+      host: received.headers.host!,
+      service: 'sms',
+      payload: received.body,
+      timestamp,
+      secretId: 'AKIDtest',
+      secretKey: 'tc-secret',
+    })
     expect(received.headers.authorization).toBe(expected)
     expect(received.headers.authorization).toContain(`Credential=AKIDtest/${new Date(now).toISOString().slice(0, 10)}/sms/tc3_request`)
     return

@@ -67,7 +67,13 @@ export function createCredential(options: { challenge: string; rp: { id: string 
     rawId,
     Buffer.from(coseKey(publicKey)),
   ])
-  const attestationObject = isoCBOR.encode(new Map<string, unknown>([['fmt', 'none'], ['attStmt', new Map()], ['authData', new Uint8Array(authData)]]) as never)
+  const attestationObject = isoCBOR.encode(
+    new Map<string, unknown>([
+      ['fmt', 'none'],
+      ['attStmt', new Map()],
+      ['authData', new Uint8Array(authData)],
+    ]) as never,
+  )
   const credential: SoftCredential = { id: b64url(rawId), rawId, privateKey, userHandle: options.user.id, rpId: options.rp.id, counter: 0 }
   const response = {
     id: credential.id,

@@ -45,7 +45,13 @@ async function call(method: 'GET' | 'POST', url: string, token?: string, payload
 
 async function smsCode(phone: string, type: string): Promise<string> {
   expect((await call('GET', `/getCode?phone=${phone}&type=${type}`)).code).toBe(200)
-  const row = await database.db.selectFrom('sms_outbox').select('code').where('phone', '=', phone).where('type', '=', type).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  const row = await database.db
+    .selectFrom('sms_outbox')
+    .select('code')
+    .where('phone', '=', phone)
+    .where('type', '=', type)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
   return row.code
 }
 
@@ -118,8 +124,18 @@ describe('editTeam and teamInfo', () => {
   it('saves the record for the administrator and keeps fields a caller did not send', async () => {
     const { token, teamId } = await ownTeam('原名团队')
     const full = {
-      id: teamId, teamName: '  新名团队 ', teamLogo: '', industry: '企业管理软件', teamSize: '100-500', address: '上海市浦东新区',
-      contactName: '张三', contactPhone: '021-1234567', contactEmail: 'a@b.cn', landline: '021-7654321', country: '中国', postalCode: '200000',
+      id: teamId,
+      teamName: '  新名团队 ',
+      teamLogo: '',
+      industry: '企业管理软件',
+      teamSize: '100-500',
+      address: '上海市浦东新区',
+      contactName: '张三',
+      contactPhone: '021-1234567',
+      contactEmail: 'a@b.cn',
+      landline: '021-7654321',
+      country: '中国',
+      postalCode: '200000',
     }
     expect((await call('POST', '/team/update', token, full)).code).toBe(200)
     expect((await call('POST', '/team/update', token, { id: teamId, teamName: '新名团队', teamLogo: 'https://cz.example/files/logo.png' })).code).toBe(200)
@@ -269,7 +285,14 @@ describe('download address', () => {
     expect((await app.inject({ method: 'GET', url: '/api/download/android' })).json()).toMatchObject({ code: 404, msg: '暂无可下载的安装包' })
     await database.db
       .insertInto('app_versions')
-      .values({ client: 'android', version: 999_999, version_name: '99.9.9', url: 'files/app-99.apk', update_type: 1, created_at: new Date(clock).toISOString() })
+      .values({
+        client: 'android',
+        version: 999_999,
+        version_name: '99.9.9',
+        url: 'files/app-99.apk',
+        update_type: 1,
+        created_at: new Date(clock).toISOString(),
+      })
       .execute()
     const found = await app.inject({ method: 'GET', url: '/api/download/android' })
     expect(found.statusCode).toBe(302)

@@ -9,7 +9,18 @@ import ts from 'typescript'
 export const SOURCE_ROOT = join(import.meta.dirname, '..', 'src')
 
 /** Code whose texts nobody reads in a reply: the operator's console and settings, the database and its demo seeds, the pages of their own. */
-const NOT_REPLIES = [/^db\//, /^seed\//, /^main\.ts$/, /^admin\//, /^services\/operator\.ts$/, /^processes\.ts$/, /^settings\.ts$/, /^web\//, /^plugins\/client\.ts$/, /^texts\//]
+const NOT_REPLIES = [
+  /^db\//,
+  /^seed\//,
+  /^main\.ts$/,
+  /^admin\//,
+  /^services\/operator\.ts$/,
+  /^processes\.ts$/,
+  /^settings\.ts$/,
+  /^web\//,
+  /^plugins\/client\.ts$/,
+  /^texts\//,
+]
 
 /** A comment that says why a text is not translated (stored data, text for another program). */
 const UNTRANSLATED = /\buntranslated\b/
@@ -85,7 +96,8 @@ export function scanSources(root = SOURCE_ROOT): Scan {
     const visit = (node: ts.Node) => {
       const literal = ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) || ts.isTemplateExpression(node)
       if (literal && HAN.test(node.getText()) && !isOperatorText(node) && !isMarkedUntranslated(node, source)) {
-        if (ts.isTemplateExpression(node) && !isZhTagged(node)) problems.push(`${where(node)}: a Chinese text with values is written zh\`…\`: ${node.getText()}`)
+        if (ts.isTemplateExpression(node) && !isZhTagged(node))
+          problems.push(`${where(node)}: a Chinese text with values is written zh\`…\`: ${node.getText()}`)
         else if (isJoined(node)) problems.push(`${where(node)}: a Chinese text is joined with +: ${outermostJoin(node).getText()}`)
         else {
           const key = ts.isTemplateExpression(node) ? templateKey(node) : node.text

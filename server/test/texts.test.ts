@@ -54,8 +54,8 @@ describe('the English catalogue', () => {
           'const waiting = zh`请${seconds}秒后再试`',
           'const untagged = `请${seconds}秒后再试`',
           "const joined = '第' + n + '次'",
-          "console.log(`[短信] ${phone}`)",
-          "throw new Error(`内部错误 ${x}`)",
+          'console.log(`[短信] ${phone}`)',
+          'throw new Error(`内部错误 ${x}`)',
           '// untranslated: stored as data',
           "const stored = { name: '样例数据' }",
           "const plain = 'no Chinese here'",
@@ -116,7 +116,13 @@ describe('replies in the language asked for', () => {
   const nextPhone = () => String(++phones)
 
   it.each([
-    ['success with a message', async (headers: Record<string, string>) => call(server, 'GET', `/api/getCode?phone=${nextPhone()}&type=REGISTER_CODE`, { headers }), 200, '验证码已发送', 'Code sent'],
+    [
+      'success with a message',
+      async (headers: Record<string, string>) => call(server, 'GET', `/api/getCode?phone=${nextPhone()}&type=REGISTER_CODE`, { headers }),
+      200,
+      '验证码已发送',
+      'Code sent',
+    ],
     [
       'a resend that must wait, with its seconds',
       async (headers: Record<string, string>) => {
@@ -128,7 +134,13 @@ describe('replies in the language asked for', () => {
       '验证码发送过于频繁，请60秒后再试',
       'Codes sent too often, please try again in 60 seconds',
     ],
-    ['a missing member', async (headers: Record<string, string>) => call(server, 'POST', '/api/login', { body: { username: ADMIN }, headers }), 400, '请填写密码', 'Please fill in the password'],
+    [
+      'a missing member',
+      async (headers: Record<string, string>) => call(server, 'POST', '/api/login', { body: { username: ADMIN }, headers }),
+      400,
+      '请填写密码',
+      'Please fill in the password',
+    ],
     [
       'a member of the wrong type',
       async (headers: Record<string, string>) => call(server, 'POST', '/api/codeLogin', { body: { phone: { n: 1 }, code: '123456' }, headers }),
@@ -136,7 +148,13 @@ describe('replies in the language asked for', () => {
       '手机号类型不正确',
       'Phone number has the wrong type',
     ],
-    ['a wrong password', async (headers: Record<string, string>) => call(server, 'POST', '/api/login', { body: { username: nextPhone(), password: 'wrong-2' }, headers }), 200, '账号或密码错误', 'Wrong account or password'],
+    [
+      'a wrong password',
+      async (headers: Record<string, string>) => call(server, 'POST', '/api/login', { body: { username: nextPhone(), password: 'wrong-2' }, headers }),
+      200,
+      '账号或密码错误',
+      'Wrong account or password',
+    ],
     [
       'a locked number, with its minutes',
       async (headers: Record<string, string>) => call(server, 'POST', '/api/login', { body: { username: MEMBER, password: 'wrong-1' }, headers }),
@@ -144,10 +162,35 @@ describe('replies in the language asked for', () => {
       '密码错误次数过多，账号已锁定，请15分钟后再试',
       'Too many wrong passwords: the account is locked, please try again in 15 minutes',
     ],
-    ['an expired session', async (headers: Record<string, string>) => call(server, 'GET', '/api/getInfo', { token: 'no-such-token', headers }), 401, '登录状态已过期，请重新登录', 'Your sign-in has expired, please sign in again'],
-    ['an unknown address', async (headers: Record<string, string>) => call(server, 'GET', '/api/no/such/operation', { headers }), 404, '请求的地址不存在', 'The address requested does not exist'],
-    ['a malformed address', async (headers: Record<string, string>) => call(server, 'GET', '/api/org/getInfo/%E0%A4%A', { headers }), 400, '请求地址不正确', 'The request address is not valid'],
-    ['a malformed body', async (headers: Record<string, string>) => call(server, 'POST', '/api/login', { body: '{"username":', headers: { ...headers, 'content-type': 'application/json' } }), 400, '请求内容不是有效的 JSON', 'The request content is not valid JSON'],
+    [
+      'an expired session',
+      async (headers: Record<string, string>) => call(server, 'GET', '/api/getInfo', { token: 'no-such-token', headers }),
+      401,
+      '登录状态已过期，请重新登录',
+      'Your sign-in has expired, please sign in again',
+    ],
+    [
+      'an unknown address',
+      async (headers: Record<string, string>) => call(server, 'GET', '/api/no/such/operation', { headers }),
+      404,
+      '请求的地址不存在',
+      'The address requested does not exist',
+    ],
+    [
+      'a malformed address',
+      async (headers: Record<string, string>) => call(server, 'GET', '/api/org/getInfo/%E0%A4%A', { headers }),
+      400,
+      '请求地址不正确',
+      'The request address is not valid',
+    ],
+    [
+      'a malformed body',
+      async (headers: Record<string, string>) =>
+        call(server, 'POST', '/api/login', { body: '{"username":', headers: { ...headers, 'content-type': 'application/json' } }),
+      400,
+      '请求内容不是有效的 JSON',
+      'The request content is not valid JSON',
+    ],
   ] as const)('%s', async (_case, send, status, chinese, english) => {
     for (const [headers, msg] of [
       [{}, chinese],
@@ -174,7 +217,10 @@ describe('replies in the language asked for', () => {
     const { token } = await signedIn(server, ADMIN, undefined, 'phone-en')
     const user = await server.db.selectFrom('users').select('id').where('phone', '=', ADMIN).executeTakeFirstOrThrow()
     await endSessions(server.db, { userId: user.id }, END_REASONS.passwordChanged, server.clock.now)
-    expect((await call(server, 'GET', '/api/getInfo', { token, headers: ENGLISH_HEADER })).body).toEqual({ code: 600, msg: 'Your password was changed, please sign in again' })
+    expect((await call(server, 'GET', '/api/getInfo', { token, headers: ENGLISH_HEADER })).body).toEqual({
+      code: 600,
+      msg: 'Your password was changed, please sign in again',
+    })
     expect((await call(server, 'GET', '/api/getInfo', { token })).body).toEqual({ code: 600, msg: END_REASONS.passwordChanged })
   })
 
@@ -188,7 +234,8 @@ describe('replies in the language asked for', () => {
     expect((await add('语言测试部', ENGLISH_HEADER)).body.msg).toBe('A department with this name already exists at this level')
 
     // the member picker marks the root in the reader's language; opened by its id it lists what the root lists
-    const picker = async (query: string, headers: Record<string, string> = {}) => (await call(server, 'GET', `/api/org/selList${query}`, { token, headers })).body.data
+    const picker = async (query: string, headers: Record<string, string> = {}) =>
+      (await call(server, 'GET', `/api/org/selList${query}`, { token, headers })).body.data
     expect((await picker('?keyword=')).childrenList[0].deptName).toBe(`${DEMO_TEAM_NAME}(根组织)`)
     const rootRow = (await picker('?keyword=', ENGLISH_HEADER)).childrenList[0]
     expect(rootRow.deptName).toBe(`${DEMO_TEAM_NAME} (whole organization)`)
@@ -199,7 +246,8 @@ describe('replies in the language asked for', () => {
     const { token } = await signedIn(server, ADMIN, undefined, 'phone-lists')
     const level = async (headers: Record<string, string>, query = '') => {
       const res = await server.app.inject({ url: `/api/org/list${query}`, headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br', ...headers } })
-      const body = res.statusCode === 304 ? undefined : JSON.parse(res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.rawPayload).toString() : res.body)
+      const body =
+        res.statusCode === 304 ? undefined : JSON.parse(res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.rawPayload).toString() : res.body)
       return { status: res.statusCode, etag: String(res.headers.etag), vary: String(res.headers.vary), encoding: res.headers['content-encoding'], body }
     }
     const names = (body: { data: { childrenList: { deptName: string }[] } }) => body.data.childrenList.map((d) => d.deptName)

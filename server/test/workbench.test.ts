@@ -164,7 +164,11 @@ describe('version', () => {
       ])
       .execute()
     expect((await get('/api/version/new?client=android')).body.data).toEqual({
-      version: 2200, versionName: '2.2.00', url: '/files/a.apk', explain: '新功能', updateType: 2,
+      version: 2200,
+      versionName: '2.2.00',
+      url: '/files/a.apk',
+      explain: '新功能',
+      updateType: 2,
     })
     expect((await get('/api/version/new?client=ios')).body.data).toMatchObject({ version: 2300, url: '', updateType: 1 })
     expect((await get('/api/version/new?client=windows')).body).toMatchObject({ code: 500, msg: '客户端取值不正确' })

@@ -36,8 +36,7 @@ describe('api catalogue wire form', () => {
     },
     {
       name: 'body with PUT: editDept',
-      call: () =>
-        api.editDept({ deptId: 4, deptName: '研发部', parentId: 1, parentName: '总部', leaderList: [], leaderName: '' }),
+      call: () => api.editDept({ deptId: 4, deptName: '研发部', parentId: 1, parentName: '总部', leaderList: [], leaderName: '' }),
       sent: {
         url: '/system/dept',
         method: 'PUT',

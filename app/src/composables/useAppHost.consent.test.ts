@@ -30,7 +30,10 @@ vi.mock('@/platform/webview', () => ({
   },
 }))
 vi.mock('@/platform/location', () => ({
-  location: { getPosition: device.getPosition, wgs84togcj02: async (p: { longitude: number; latitude: number }) => ({ longitude: p.longitude + 1, latitude: p.latitude + 1 }) },
+  location: {
+    getPosition: device.getPosition,
+    wgs84togcj02: async (p: { longitude: number; latitude: number }) => ({ longitude: p.longitude + 1, latitude: p.latitude + 1 }),
+  },
 }))
 vi.mock('./usePermission', () => ({ PERMISSION_CALLS: { webLocation: {} }, runPermissionFlow: vi.fn(async () => device.granted) }))
 

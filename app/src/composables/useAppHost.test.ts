@@ -5,10 +5,7 @@ import { addressDisclosures, buildAppAddress, dispatchBridgeMessage, frameHeight
 
 describe('application address', () => {
   it.each([
-    [
-      { link: 'https://a.example/app', token: 't0k', lng: '116.4', lat: '39.9', teamId: 7 },
-      'https://a.example/app?token=t0k&lng=116.4&lat=39.9&teamId=7',
-    ],
+    [{ link: 'https://a.example/app', token: 't0k', lng: '116.4', lat: '39.9', teamId: 7 }, 'https://a.example/app?token=t0k&lng=116.4&lat=39.9&teamId=7'],
     // Empty position: both keys stay, each followed directly by the next "&".
     [{ link: 'https://a.example/app', token: 't', lng: '', lat: '', teamId: 3 }, 'https://a.example/app?token=t&lng=&lat=&teamId=3'],
     // A hash-routed address gets the query after its fragment.

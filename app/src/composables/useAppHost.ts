@@ -47,11 +47,7 @@ export function frameHeight(fullHeight: number, windowHeight: number, overlap: n
  * sign-in card (id 0). Null for anything else: a link made up elsewhere (a shared address) would
  * otherwise receive the user's token.
  */
-export async function hostedApplication(
-  link: string,
-  cardName: string,
-  list: () => Promise<{ rows?: unknown[] }> = applist,
-): Promise<ConsentTarget | null> {
+export async function hostedApplication(link: string, cardName: string, list: () => Promise<{ rows?: unknown[] }> = applist): Promise<ConsentTarget | null> {
   let rows: AppRow[] = []
   try {
     rows = ((await list()).rows as AppRow[] | undefined) ?? []

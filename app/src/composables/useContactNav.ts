@@ -12,10 +12,7 @@ export interface PathElement {
   deptName: string
 }
 
-export type DeptMove =
-  | { kind: 'pop' }
-  | { kind: 'addressBook' }
-  | { kind: 'replace'; deptId: number; deptName: string }
+export type DeptMove = { kind: 'pop' } | { kind: 'addressBook' } | { kind: 'replace'; deptId: number; deptName: string }
 
 /** The address of a department members screen; values are escaped so any name survives. */
 export function deptScreenUrl(deptId: Id, deptName: string, set: boolean): RouteUrl {

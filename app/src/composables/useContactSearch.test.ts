@@ -4,8 +4,7 @@ import { createPacedSearch } from './useContactSearch'
 /** A search whose replies the test releases one by one, in any order. */
 function controlledSearch() {
   const calls: { keyword: string; resolve: (rows: string[]) => void; reject: (e: Error) => void }[] = []
-  const search = (keyword: string) =>
-    new Promise<string[]>((resolve, reject) => calls.push({ keyword, resolve, reject }))
+  const search = (keyword: string) => new Promise<string[]>((resolve, reject) => calls.push({ keyword, resolve, reject }))
   return { calls, search }
 }
 

@@ -48,7 +48,9 @@ export function useDeptChooser() {
   }
 
   function openSub(row: DeptRow) {
-    router.push(buildUrl('pages/selectDept/subDept', { deptId: row.deptId, deptName: row.deptName, defDeptId: defDeptId.value, sub: partTime.value ? '1' : '0' }))
+    router.push(
+      buildUrl('pages/selectDept/subDept', { deptId: row.deptId, deptName: row.deptName, defDeptId: defDeptId.value, sub: partTime.value ? '1' : '0' }),
+    )
   }
 
   /** Hands over the choice of this level, then closes every chooser screen. */

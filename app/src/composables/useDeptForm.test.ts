@@ -6,7 +6,14 @@ import { RequestError } from '@/request'
 import { DUPLICATE_NAME_REASON, submitDeptForm, type DeptFormState } from './useDeptForm'
 
 const DUPLICATE = '在同级部门中已经存在相同的部门名称'
-const filled = (over: Partial<DeptFormState> = {}): DeptFormState => ({ deptName: '增长组', parentId: 3, parentName: '研发中心', leaderList: [], leaderName: '', ...over })
+const filled = (over: Partial<DeptFormState> = {}): DeptFormState => ({
+  deptName: '增长组',
+  parentId: 3,
+  parentName: '研发中心',
+  leaderList: [],
+  leaderName: '',
+  ...over,
+})
 
 beforeEach(() => vi.mocked(toast).mockClear())
 

@@ -6,8 +6,18 @@ import { isEmail } from '@/utils/validators'
 export type TeamForm = Required<{ [K in keyof EditTeamFields]: NonNullable<EditTeamFields[K]> }>
 
 export const EDITABLE: (keyof TeamForm)[] = [
-  'id', 'teamLogo', 'teamName', 'industry', 'teamSize', 'address',
-  'contactName', 'contactPhone', 'contactEmail', 'landline', 'country', 'postalCode',
+  'id',
+  'teamLogo',
+  'teamName',
+  'industry',
+  'teamSize',
+  'address',
+  'contactName',
+  'contactPhone',
+  'contactEmail',
+  'landline',
+  'country',
+  'postalCode',
 ]
 
 export function teamForm(team: Partial<TeamDetail>): TeamForm {

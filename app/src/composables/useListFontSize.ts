@@ -20,5 +20,9 @@ export function applyListFontSize(size: unknown, root: HTMLElement = document.do
 
 /** At start and on every change of the stored size. */
 export function installListFontSize(session: SessionStore) {
-  watch(() => session.fontSize, (size) => applyListFontSize(size), { immediate: true })
+  watch(
+    () => session.fontSize,
+    (size) => applyListFontSize(size),
+    { immediate: true },
+  )
 }

@@ -55,7 +55,13 @@ const ROWS: { row: string; save: (e: Edit) => Promise<boolean>; shown: (e: Edit)
   { row: 'job number', save: (e) => e.saveText('jobNumber', 'B-2'), shown: (e) => e.form.jobNumber, saved: 'A-1', changed: 'B-2' },
   { row: 'title', save: (e) => e.saveText('postName', '主管'), shown: (e) => e.form.postName, saved: '研究员', changed: '主管' },
   { row: 'sex', save: (e) => e.saveSex(0), shown: (e) => e.form.sexLabel, saved: '女', changed: '男' },
-  { row: 'roles', save: (e) => e.saveRoles([1, 2]), shown: (e) => [e.form.roleText, e.form.roleIds], saved: ['普通成员', [2]], changed: ['管理员,普通成员', [1, 2]] },
+  {
+    row: 'roles',
+    save: (e) => e.saveRoles([1, 2]),
+    shown: (e) => [e.form.roleText, e.form.roleIds],
+    saved: ['普通成员', [2]],
+    changed: ['管理员,普通成员', [1, 2]],
+  },
   {
     row: 'supervisors',
     save: (e) => e.saveSupervisors([{ id: 11, nickName: '赵磊', userId: 110 }]),
@@ -63,7 +69,13 @@ const ROWS: { row: string; save: (e: Edit) => Promise<boolean>; shown: (e: Edit)
     saved: ['林晓峰', [9]],
     changed: ['赵磊', [11]],
   },
-  { row: 'main department', save: (e) => e.moveDept({ deptId: 5, deptName: '财务部' }), shown: (e) => [e.form.deptId, e.form.deptName], saved: [3, '用户体验组'], changed: [5, '财务部'] },
+  {
+    row: 'main department',
+    save: (e) => e.moveDept({ deptId: 5, deptName: '财务部' }),
+    shown: (e) => [e.form.deptId, e.form.deptName],
+    saved: [3, '用户体验组'],
+    changed: [5, '财务部'],
+  },
 ]
 
 beforeEach(() => {

@@ -89,7 +89,10 @@ export function useMemberEdit(ref_: () => { id: string; userId: string }) {
     saveText: (field: 'nickName' | 'jobNumber' | 'postName', value: string) => saveRow({ [field]: value }, sendInfo({ [field]: value })),
     saveSex: (sex: 0 | 1) => saveRow({ sexLabel: sexLabel(sex) }, sendInfo({ sex })),
     saveRoles: (roleIds: number[]) => {
-      const roleText = roleOptions.value.filter((r) => roleIds.includes(r.roleId)).map((r) => r.roleName).join(',')
+      const roleText = roleOptions.value
+        .filter((r) => roleIds.includes(r.roleId))
+        .map((r) => r.roleName)
+        .join(',')
       return saveRow({ roleIds: [...roleIds], roleText }, sendInfo({ roleIds }))
     },
     saveSupervisors: (leaders: BasketEntry[]) => {

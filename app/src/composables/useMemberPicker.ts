@@ -75,8 +75,7 @@ export function useMemberPicker() {
   const openDeptList = () => pushWithBasket('pages/my/memberSelect/deptList')
   const openBasket = () => pushWithBasket('pages/my/memberSelect/change')
   /** The department list keeps no basket of its own, so it leaves the stored one as it is. */
-  const openLevel = (deptId: number | string, deptName: string, save = true) =>
-    pushWithBasket('pages/my/memberSelect/personnel', { deptId, deptName }, save)
+  const openLevel = (deptId: number | string, deptName: string, save = true) => pushWithBasket('pages/my/memberSelect/personnel', { deptId, deptName }, save)
 
   const backToReturnRoute = () => router.back(backPages(returnRoute(mode.value, set.value)) ?? 1)
 
@@ -104,5 +103,21 @@ export function useMemberPicker() {
     opts.back()
   }
 
-  return { mode, set, addDeptId, basket, tickedIds, title, readBasket, saveBasket, toggle, remove, openDeptList, openBasket, openLevel, backToReturnRoute, confirm }
+  return {
+    mode,
+    set,
+    addDeptId,
+    basket,
+    tickedIds,
+    title,
+    readBasket,
+    saveBasket,
+    toggle,
+    remove,
+    openDeptList,
+    openBasket,
+    openLevel,
+    backToReturnRoute,
+    confirm,
+  }
 }

@@ -79,11 +79,7 @@ function handleRefusal(call: PermissionCall, service: PermissionService) {
 }
 
 /** Runs one call site's flow; resolves with whether the permission was granted. */
-export async function runPermissionFlow(
-  call: PermissionCall,
-  notice: NoticeHandle,
-  service: PermissionService = permissions,
-): Promise<boolean> {
+export async function runPermissionFlow(call: PermissionCall, notice: NoticeHandle, service: PermissionService = permissions): Promise<boolean> {
   let shown = false
   let pendingShow: ReturnType<typeof setTimeout> | undefined
   const showNow = () => {

@@ -5,7 +5,17 @@ vi.mock('@/api', () => api)
 
 import { birthdayPickerStart, birthdayText, fieldError, profileForm, useProfileEditor, type ProfileField } from './useProfileEditor'
 
-const loaded = { userId: 7, userName: '13800000007', nickName: '李雷', sex: 1, birthday: '1990-03', address: '杭州', email: 'li@example.com', phone: '13800000007', avatar: '/files/a.jpg' }
+const loaded = {
+  userId: 7,
+  userName: '13800000007',
+  nickName: '李雷',
+  sex: 1,
+  birthday: '1990-03',
+  address: '杭州',
+  email: 'li@example.com',
+  phone: '13800000007',
+  avatar: '/files/a.jpg',
+}
 
 describe('field rules', () => {
   const base = profileForm(loaded)

@@ -79,8 +79,11 @@ export function birthdayPickerStart(birthday: string, now: Date): string[] {
   if (m) {
     const year = Number(m[1])
     const month = Number(m[2])
-    const inRange = month >= 1 && month <= 12 && year >= FIRST_BIRTH_MONTH.getFullYear()
-      && (year < now.getFullYear() || (year === now.getFullYear() && month <= now.getMonth() + 1))
+    const inRange =
+      month >= 1 &&
+      month <= 12 &&
+      year >= FIRST_BIRTH_MONTH.getFullYear() &&
+      (year < now.getFullYear() || (year === now.getFullYear() && month <= now.getMonth() + 1))
     if (inRange) return [m[1], m[2]]
   }
   const year = Math.max(now.getFullYear() - DEFAULT_AGE_YEARS, FIRST_BIRTH_MONTH.getFullYear())

@@ -18,7 +18,13 @@ import { SIGN_IN_URL } from '@/config'
 import { useAppGrid, useSignInCard } from './useWorkbench'
 
 const row = (over: Record<string, unknown> = {}) => ({
-  id: 3, appId: 1001, name: '排班签到', logo: '', configKey: 'k', appLink: 'https://apps.example/a', ...over,
+  id: 3,
+  appId: 1001,
+  name: '排班签到',
+  logo: '',
+  configKey: 'k',
+  appLink: 'https://apps.example/a',
+  ...over,
 })
 const pushedQuery = () => parseUrl(push.mock.calls[0][0]).query
 

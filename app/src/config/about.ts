@@ -5,7 +5,8 @@ const env = import.meta.env
 export const SERVICE_HOTLINE: string = env.VITE_SERVICE_HOTLINE || '400-800-6688'
 
 /** The web console, opened from the about screen. */
-export const WEB_CONSOLE_URL: string = env.VITE_WEB_CONSOLE_URL || new URL('/console', typeof location === 'undefined' ? 'http://localhost/' : location.origin).toString()
+export const WEB_CONSOLE_URL: string =
+  env.VITE_WEB_CONSOLE_URL || new URL('/console', typeof location === 'undefined' ? 'http://localhost/' : location.origin).toString()
 
 /** The operator's filing number and the public filing-query service. */
 export const ICP_NUMBER: string = env.VITE_ICP_NUMBER || '浙ICP备2023000000号-1A'

@@ -16,7 +16,10 @@ function run(reply: unknown, opts: { stored?: unknown; explicit?: boolean; sayNo
     toast: (m) => toasts.push(m),
   }
   return getServerNo({ versionCode: opts.installed ?? 2109 }, opts.explicit, (r) => prompts.push(r), deps, opts.sayNone ?? opts.explicit).then(() => ({
-    prompts, toasts, stored, request,
+    prompts,
+    toasts,
+    stored,
+    request,
   }))
 }
 

@@ -22,8 +22,7 @@ export const VERSION_CODE = 2109
 
 /** The scheduling sign-in web application; only its path is fixed. */
 export const SIGN_IN_URL: string =
-  import.meta.env.VITE_SIGN_IN_URL ||
-  new URL('/h5/#/pages/signin/signin', typeof location === 'undefined' ? 'http://localhost/' : location.origin).toString()
+  import.meta.env.VITE_SIGN_IN_URL || new URL('/h5/#/pages/signin/signin', typeof location === 'undefined' ? 'http://localhost/' : location.origin).toString()
 
 /** The app's page in the App Store, the download address of the iOS update. */
 export const APP_STORE_URL: string = import.meta.env.VITE_APP_STORE_URL || 'https://apps.apple.com/cn/app/id0000000000'

@@ -89,7 +89,10 @@ describe('arrow keys along a tab strip', () => {
 
   /** Presses the key on the tab at `from`; answers which tab was tapped and which has the focus. */
   function press(from: number, key: string, disabled = -1) {
-    doc.body.innerHTML = '<div role="tablist">' + [0, 1, 2].map((i) => `<div role="tab" tabindex="${i === 0 ? 0 : -1}"${i === disabled ? ' aria-disabled="true"' : ''}>${i}</div>`).join('') + '</div>'
+    doc.body.innerHTML =
+      '<div role="tablist">' +
+      [0, 1, 2].map((i) => `<div role="tab" tabindex="${i === 0 ? 0 : -1}"${i === disabled ? ' aria-disabled="true"' : ''}>${i}</div>`).join('') +
+      '</div>'
     const tabs = [...doc.querySelectorAll<HTMLElement>('[role="tab"]')]
     let tapped = -1
     tabs.forEach((t, i) => t.addEventListener('click', () => (tapped = i)))

@@ -99,8 +99,7 @@ function moveAlongTabs(event: KeyboardEvent): boolean {
   const at = tabs.indexOf(tab)
   if (at < 0) return false
   const step = TAB_STEPS[event.key]
-  const next =
-    event.key === 'Home' ? tabs[0] : event.key === 'End' ? tabs[tabs.length - 1] : step ? tabs[(at + step + tabs.length) % tabs.length] : undefined
+  const next = event.key === 'Home' ? tabs[0] : event.key === 'End' ? tabs[tabs.length - 1] : step ? tabs[(at + step + tabs.length) % tabs.length] : undefined
   if (!next) return false
   event.preventDefault()
   next.click()

@@ -5,7 +5,6 @@ import en from './en'
 
 const messages = { 'zh-Hans': chinese, en }
 
-
 describe('catalogues', () => {
   it.each(Object.keys(messages))('every %s text compiles and reads without syntax marks', (locale) => {
     const { global } = createCatalogue(locale, messages)

@@ -37,7 +37,8 @@ const CONTENT: Record<string, (text: string) => boolean> = {
   // the server names the root of a picker's tree so; matched, not shown by the client
   'pages/my/memberSelect/personnel.vue': (s) => s === '(根组织)',
   // the approval layouts' sample record: its people, company, department and line are sample content
-  'components/approval/samples.ts': (s) => ['张', '张三', '李', '李四', '澄舟云信息科技有限公司', 'BG2022-02', '电脑配件采购', '工商银行', '100.00(壹佰元整)', '机械键盘', '个', '软件部'].includes(s),
+  'components/approval/samples.ts': (s) =>
+    ['张', '张三', '李', '李四', '澄舟云信息科技有限公司', 'BG2022-02', '电脑配件采购', '工商银行', '100.00(壹佰元整)', '机械键盘', '个', '软件部'].includes(s),
   'pages/approval/askLeave.vue': (s) => s === '李四',
   // each language is offered by its own name
   'pages/my/switchLanguage.vue': (s) => s === '简体中文',
@@ -136,5 +137,4 @@ describe('interface texts come from the catalogues', () => {
     })
     expect(offenders).toEqual([])
   })
-
 })

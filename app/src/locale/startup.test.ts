@@ -69,7 +69,9 @@ describe('the start-up catalogue', () => {
   it('holds every text the shell and the first screens can show before the other texts arrive', () => {
     const files = reachable([join(SRC, 'main.ts'), ...FIRST_SCREENS.map(screenFile)])
     // the walk reaches into the first screens' parts, lazy ones too, not only the entry
-    expect(files.map((f) => relative(SRC, f))).toEqual(expect.arrayContaining(['pages/index/index.vue', 'components/drawer/TeamDrawer.vue', 'platform/update.ts']))
+    expect(files.map((f) => relative(SRC, f))).toEqual(
+      expect.arrayContaining(['pages/index/index.vue', 'components/drawer/TeamDrawer.vue', 'platform/update.ts']),
+    )
     expect(files.map((f) => relative(SRC, f))).toContain('pages.ts')
     expect(keysMissingAtStartup(files.map(read).map(withoutTitleLookUp))).toEqual([])
     expect(keysMissingAtStartup([{ name: 'first screens', code: firstTitles.map((k) => `'${k}'`).join() }])).toEqual([])

@@ -309,7 +309,7 @@ export default {
     disableBefore: '该操作将禁用"{name}"成员,该操作确定后该成员将',
     disableRed: '无法进入',
     after: '本团队的系统,是否继续操作?',
-    typeOk: '确认操作，请手动输\'OK\'',
+    typeOk: "确认操作，请手动输'OK'",
   },
   member: {
     phone: '手机号',
@@ -458,7 +458,7 @@ export default {
     vibrate: '震动',
     vibrateNote: '当澄舟云在运行时，你可以设置是否需要声音或振动',
     strong: '顶部强提醒模式',
-    strongNote: '开启后消息列表顶部待办通知、待审批、{\'@\'}及稍后处理红点将代表里面是否有未处理事项',
+    strongNote: "开启后消息列表顶部待办通知、待审批、{'@'}及稍后处理红点将代表里面是否有未处理事项",
     hideDetail: '隐藏通知详情',
     quietHours: '定时免打扰',
     reminders: '消息提醒',

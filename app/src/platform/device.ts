@@ -40,11 +40,19 @@ function parseUserAgent(ua: string): Pick<DeviceInfo, 'deviceBrand' | 'deviceMod
   const desktop = /(Windows NT [\d.]+|Mac OS X [\d_]+|CrOS|Linux)/.exec(ua)
   // Most specific first: Edge and Opera also call themselves Chrome.
   const browser = ['Edg', 'OPR', 'Firefox', 'Chrome', 'Chromium', 'Safari'].find((name) => ua.includes(`${name}/`))
-  const computer = desktop ? (desktop[1].startsWith('Windows') ? 'Windows PC' : desktop[1].startsWith('Mac') ? 'Mac' : desktop[1] === 'CrOS' ? 'Chromebook' : 'Linux PC') : undefined
+  const computer = desktop
+    ? desktop[1].startsWith('Windows')
+      ? 'Windows PC'
+      : desktop[1].startsWith('Mac')
+        ? 'Mac'
+        : desktop[1] === 'CrOS'
+          ? 'Chromebook'
+          : 'Linux PC'
+    : undefined
   return {
     platform: 'web',
     system: desktop?.[1].replace(/_/g, '.'),
-    deviceBrand: browser ? BROWSER_NAMES[browser] ?? browser : undefined,
+    deviceBrand: browser ? (BROWSER_NAMES[browser] ?? browser) : undefined,
     deviceModel: computer,
   }
 }

@@ -28,7 +28,10 @@ export type ResponseHook = (res: HttpResponse) => unknown
 export const DEFAULT_TIMEOUT = 60000
 
 export class HttpError extends Error {
-  constructor(message: string, override readonly cause?: unknown) {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
     super(message)
     this.name = 'HttpError'
   }
@@ -143,10 +146,7 @@ export interface HttpClient {
   onResponse(hook: ResponseHook): void
 }
 
-export function createHttpClient(
-  fetchImpl: typeof fetch = (...a) => fetch(...a),
-  createXhr: () => XMLHttpRequest = () => new XMLHttpRequest(),
-): HttpClient {
+export function createHttpClient(fetchImpl: typeof fetch = (...a) => fetch(...a), createXhr: () => XMLHttpRequest = () => new XMLHttpRequest()): HttpClient {
   const requestHooks: RequestHook[] = []
   let responseHook: ResponseHook = (res) => res.data
   const hold = createReplyHold()
@@ -164,7 +164,12 @@ export function createHttpClient(
       const { body, headers } = encodeBody(req)
       if (req.onUploadProgress) {
         const url = withQuery(req.url, req.params)
-        const reply = await sendWithProgress(createXhr(), url, { method: req.method, headers, body, timeout: req.timeout ?? DEFAULT_TIMEOUT }, req.onUploadProgress)
+        const reply = await sendWithProgress(
+          createXhr(),
+          url,
+          { method: req.method, headers, body, timeout: req.timeout ?? DEFAULT_TIMEOUT },
+          req.onUploadProgress,
+        )
         return responseHook({ ...reply, request: req })
       }
       const controller = new AbortController()

@@ -8,7 +8,18 @@ export { launch } from './launch'
 export { tabBar, TAB_ITEMS, TAB_COLORS } from './tabBar'
 export { system } from './system'
 export {
-  router, useRouter, buildUrl, parseUrl,
-  onLoad, onShow, onHide, onReady, onUnload, onBackPress, onPageScroll, onReachBottom, usePageQuery,
+  router,
+  useRouter,
+  buildUrl,
+  parseUrl,
+  onLoad,
+  onShow,
+  onHide,
+  onReady,
+  onUnload,
+  onBackPress,
+  onPageScroll,
+  onReachBottom,
+  usePageQuery,
 } from './router'
 export { passkeys, PasskeyError, type PasskeyFailure } from './passkey'

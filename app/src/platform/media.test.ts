@@ -5,8 +5,7 @@ function setActivation(isActive: boolean | undefined) {
   Object.defineProperty(navigator, 'userActivation', { value: isActive === undefined ? undefined : { isActive }, configurable: true })
 }
 
-const sheetButton = (text: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>('.cz-pick-sheet button')].find((b) => b.textContent === text)
+const sheetButton = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.cz-pick-sheet button')].find((b) => b.textContent === text)
 
 describe('chooseImage', () => {
   afterEach(() => {

@@ -83,10 +83,7 @@ async function cropSquare(image: Blob, options: CropOptions): Promise<Blob | nul
  * keyboard find (the kit's own close mark is a small icon without a name).
  */
 async function previewImage(urls: string[], start = 0) {
-  const [{ ImagePreview }] = await Promise.all([
-    import('vant/es/image-preview/index'),
-    import('vant/es/image-preview/style/index'),
-  ])
+  const [{ ImagePreview }] = await Promise.all([import('vant/es/image-preview/index'), import('vant/es/image-preview/style/index')])
   const host = document.createElement('div')
   document.body.appendChild(host)
   const show = ref(true)

@@ -2,7 +2,12 @@
  * Passkeys through the platform's own dialogs (WebAuthn). The library that speaks to them is
  * loaded only when a ceremony starts, so that screens without one carry none of it.
  */
-import type { AuthenticationResponseJSON, PublicKeyCredentialCreationOptionsJSON, PublicKeyCredentialRequestOptionsJSON, RegistrationResponseJSON } from '@simplewebauthn/browser'
+import type {
+  AuthenticationResponseJSON,
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
+  RegistrationResponseJSON,
+} from '@simplewebauthn/browser'
 
 const library = () => import('@simplewebauthn/browser')
 
@@ -10,7 +15,10 @@ const library = () => import('@simplewebauthn/browser')
 export type PasskeyFailure = 'cancelled' | 'exists' | 'aborted' | 'failed'
 
 export class PasskeyError extends Error {
-  constructor(readonly reason: PasskeyFailure, cause: unknown) {
+  constructor(
+    readonly reason: PasskeyFailure,
+    cause: unknown,
+  ) {
     super(reason, { cause })
     this.name = 'PasskeyError'
   }

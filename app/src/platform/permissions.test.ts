@@ -13,7 +13,9 @@ function deps(opts: { state?: PermissionState; camera?: 'ok' | 'refused'; geoErr
     else ok({ coords: { longitude: 1, latitude: 2 } } as GeolocationPosition)
   })
   return {
-    stop, getUserMedia, getCurrentPosition,
+    stop,
+    getUserMedia,
+    getCurrentPosition,
     service: createBrowserPermissions({
       platform: () => 'android',
       mediaDevices: { getUserMedia },

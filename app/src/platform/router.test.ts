@@ -3,10 +3,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import PageHost from '@/components/page-host/PageHost.vue'
 import { createMemoryHistory, type MemoryHistory } from './history'
-import {
-  buildUrl, createRouter, installRouter, onBackPress, onHide, onLoad, onReady, onShow, onUnload, parseUrl,
-  type RouteDef, type Router,
-} from './router'
+import { buildUrl, createRouter, installRouter, onBackPress, onHide, onLoad, onReady, onShow, onUnload, parseUrl, type RouteDef, type Router } from './router'
 
 let log: string[]
 let keepPage = false

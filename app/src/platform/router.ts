@@ -37,7 +37,14 @@ type HookFn = (arg?: any) => unknown
 
 export class PageContext {
   readonly hooks: Record<HookName, HookFn[]> = {
-    load: [], show: [], hide: [], ready: [], unload: [], backPress: [], pageScroll: [], reachBottom: [],
+    load: [],
+    show: [],
+    hide: [],
+    ready: [],
+    unload: [],
+    backPress: [],
+    pageScroll: [],
+    reachBottom: [],
   }
   visible = false
   /** Set once onLoad has run; show/hide only apply to opened pages. */

@@ -39,7 +39,8 @@ function buildOverlay() {
   close.type = 'button'
   close.setAttribute('aria-label', t('common.close'))
   close.textContent = '×'
-  close.style.cssText = 'position:absolute;left:12px;top:12px;width:40px;height:40px;border:0;border-radius:50%;background:rgba(0,0,0,0.4);color:#fff;font-size:26px'
+  close.style.cssText =
+    'position:absolute;left:12px;top:12px;width:40px;height:40px;border:0;border-radius:50%;background:rgba(0,0,0,0.4);color:#fff;font-size:26px'
   root.append(video, frame, hint, close)
   return { root, video, close }
 }

@@ -16,7 +16,18 @@ let reply: () => Response | Promise<Response>
 let policy: RequestPolicy & { calls: string[] }
 
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
-const DEVICE = { deviceBrand: 'Brand', deviceId: 'dev-1', deviceModel: 'M1', system: 'Android 14', platform: 'android', ua: 'UA', statusBarHeight: 0, windowHeight: 800, windowWidth: 375, screenHeight: 800 }
+const DEVICE = {
+  deviceBrand: 'Brand',
+  deviceId: 'dev-1',
+  deviceModel: 'M1',
+  system: 'Android 14',
+  platform: 'android',
+  ua: 'UA',
+  statusBarHeight: 0,
+  windowHeight: 800,
+  windowWidth: 375,
+  screenHeight: 800,
+}
 
 function install(base = 'https://srv.example/api/') {
   const calls: string[] = []

@@ -16,7 +16,10 @@ export interface Envelope<T = unknown> {
 
 /** Rejection of a request whose reply was not a success; `message` is what the user may read. */
 export class RequestError extends Error {
-  constructor(message: string, readonly envelope?: Envelope) {
+  constructor(
+    message: string,
+    readonly envelope?: Envelope,
+  ) {
     super(message)
     this.name = 'RequestError'
   }

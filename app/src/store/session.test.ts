@@ -94,8 +94,17 @@ describe('getInfo', () => {
     await s.getInfo()
     await flush()
     expect(s.$state).toMatchObject({
-      firstEnter: true, tabBerShow: false, roles: ['admin'], username: '13800138000', nickName: '王小明',
-      teamInfo: INFO.teamInfo, permissions: ['system:org:structure'], userId: 17, avatar: '/a.png', isAgree: true, processState: true,
+      firstEnter: true,
+      tabBerShow: false,
+      roles: ['admin'],
+      username: '13800138000',
+      nickName: '王小明',
+      teamInfo: INFO.teamInfo,
+      permissions: ['system:org:structure'],
+      userId: 17,
+      avatar: '/a.png',
+      isAgree: true,
+      processState: true,
     })
     expect(storage.get('userId')).toBe(17)
     expect(storage.get('teamInfo')).toEqual(INFO.teamInfo)
@@ -131,7 +140,11 @@ describe('Logout and restore', () => {
   it('clears the token and roles but keeps preferences; a restart finds no token', async () => {
     setToken('bearer-1')
     const s = useSessionStore()
-    s.setStateAttr([{ key: 'roles', val: ['admin'] }, { key: 'fontSize', val: 18 }, { key: 'firstEnter', val: true }])
+    s.setStateAttr([
+      { key: 'roles', val: ['admin'] },
+      { key: 'fontSize', val: 18 },
+      { key: 'firstEnter', val: true },
+    ])
     api.logout.mockResolvedValue({ code: 200 })
     await s.Logout()
     expect(api.logout).toHaveBeenCalledWith('bearer-1')

@@ -56,22 +56,34 @@ export const useSessionStore = defineStore('session', {
     /** Resolves with the login reply before the user record has loaded; the screen routes once it has. */
     accLogin(form: { username: string; password: string }): Promise<SignIn> {
       const credentials = { username: form.username.trim(), password: form.password }
-      return api().then(({ acclogin }) => acclogin(credentials)).then((reply) => this.signedIn(reply))
+      return api()
+        .then(({ acclogin }) => acclogin(credentials))
+        .then((reply) => this.signedIn(reply))
     },
 
     codeLogin(form: { phone: string; code: string }): Promise<SignIn> {
-      return api().then(({ codelogin }) => codelogin(form)).then((reply) => this.signedIn(reply))
+      return api()
+        .then(({ codelogin }) => codelogin(form))
+        .then((reply) => this.signedIn(reply))
     },
 
     /** A sign-in with the answer of the platform's passkey dialog; as `accLogin` otherwise. */
     passkeyLogin(response: PasskeyLoginParams['response']): Promise<SignIn> {
-      return api().then(({ passkeyLogin }) => passkeyLogin({ response })).then((reply) => this.signedIn(reply))
+      return api()
+        .then(({ passkeyLogin }) => passkeyLogin({ response }))
+        .then((reply) => this.signedIn(reply))
     },
 
     /** Keeps the tokens of a login reply and starts loading the user record. */
     signedIn(reply: Envelope<LoginReply>): SignIn {
       this.saveLoginTokens(reply.data as LoginReply)
-      return { reply, loaded: this.getInfo().then(() => true, () => false) }
+      return {
+        reply,
+        loaded: this.getInfo().then(
+          () => true,
+          () => false,
+        ),
+      }
     },
 
     async getInfo() {

@@ -33,7 +33,13 @@ export interface MountedStack {
 export function mountStack(routes: RouteDef[]): MountedStack {
   const router = installRouter(createRouter(routes, createMemoryHistory()))
   const wrapper = mount(
-    defineComponent({ setup: () => () => h('div', router.entries.map((e) => h(PageHost, { key: e.key, entry: e, visible: router.isVisible(e) }))) }),
+    defineComponent({
+      setup: () => () =>
+        h(
+          'div',
+          router.entries.map((e) => h(PageHost, { key: e.key, entry: e, visible: router.isVisible(e) })),
+        ),
+    }),
     // screens read their texts from the catalogues, in Chinese as by default
     { attachTo: document.body, global: { plugins: [createCatalogue('zh-Hans', { 'zh-Hans': chinese })] } },
   )

@@ -27,7 +27,15 @@ export function toast(message: string, options: ToastOptions = {}) {
 
 /** Shows a toast and resolves when it has ended, for screens that move on afterwards. */
 export function toastThen(message: string, options: ToastOptions = {}): Promise<void> {
-  return new Promise((resolve) => toast(message, { ...options, onClose: () => { options.onClose?.(); resolve() } }))
+  return new Promise((resolve) =>
+    toast(message, {
+      ...options,
+      onClose: () => {
+        options.onClose?.()
+        resolve()
+      },
+    }),
+  )
 }
 
 export { closeToast }

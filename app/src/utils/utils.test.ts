@@ -57,7 +57,11 @@ describe('backPages', () => {
 })
 
 describe('findByParentId', () => {
-  const cities = [{ code: '1101', provinceCode: '11' }, { code: '1201', provinceCode: 12 }, { code: '1301', provinceCode: '13' }]
+  const cities = [
+    { code: '1101', provinceCode: '11' },
+    { code: '1201', provinceCode: 12 },
+    { code: '1301', provinceCode: '13' },
+  ]
   it('compares a number and its decimal text as equal', () => {
     expect(findByParentId(cities, 12).map((c) => c.code)).toEqual(['1201'])
     expect(findByParentId(cities, '11').map((c) => c.code)).toEqual(['1101'])

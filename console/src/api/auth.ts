@@ -17,8 +17,7 @@ export const qrState = (code: string) => request<QrState>('qr/state', { body: { 
 
 export const passwordLogin = (username: string, password: string) =>
   request<LoginData>('login', { body: { username, password } satisfies BodyOf<typeof auth.login> })
-export const codeLogin = (phone: string, code: string) =>
-  request<LoginData>('codeLogin', { body: { phone, code } satisfies BodyOf<typeof auth.codeLogin> })
+export const codeLogin = (phone: string, code: string) => request<LoginData>('codeLogin', { body: { phone, code } satisfies BodyOf<typeof auth.codeLogin> })
 
 const askCode = (phone: string, type: SmsType, altcha?: string) => request('getCode', { query: { phone, type, altcha } })
 

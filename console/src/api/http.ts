@@ -14,7 +14,10 @@ export interface Envelope<T = unknown> {
 }
 
 export class ApiError extends Error {
-  constructor(message: string, readonly code: number) {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
     super(message)
   }
 }

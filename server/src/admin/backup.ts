@@ -48,7 +48,10 @@ async function checkBackup(settings: Settings, copy: string, file: string): Prom
     backup = openDatabase({ databasePath: copy, sqliteDriver: settings.sqliteDriver })
     const checked = await sql<Record<string, string>>`pragma integrity_check`.execute(backup.db)
     verdict = checked.rows.map((r) => Object.values(r)[0]).join('; ')
-    migrated = await sql`select count(*) as n from kysely_migration`.execute(backup.db).then(() => true, () => false)
+    migrated = await sql`select count(*) as n from kysely_migration`.execute(backup.db).then(
+      () => true,
+      () => false,
+    )
   } catch (err) {
     verdict = (err as Error).message
   } finally {

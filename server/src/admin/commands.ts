@@ -3,15 +3,7 @@ import { parseArgs } from 'node:util'
 import type { Db, OpenDatabase } from '../db'
 import { hasherFor } from '../services/passwords'
 import { operatorActor, recordAudit, recordPersonChange } from '../services/audit'
-import {
-  createTeamWithAdministrator,
-  endPersonSessions,
-  listTeams,
-  OperatorError,
-  setDisabled,
-  setPassword,
-  unlockNumber,
-} from '../services/operator'
+import { createTeamWithAdministrator, endPersonSessions, listTeams, OperatorError, setDisabled, setPassword, unlockNumber } from '../services/operator'
 import type { Settings } from '../settings'
 import { backupDatabase, restoreDatabase, uploadsBeside } from './backup'
 import { readSecretLine, say, type AdminIo } from './io'
@@ -83,7 +75,12 @@ export const COMMANDS: Record<string, Command> = {
       if (teamName.length > 30 || name.length > 30) throw new UsageError('姓名和团队名称最多 30 个字')
       const result = await withDb(ctx, async (db) => {
         const made = await createTeamWithAdministrator(db, { phone, name, teamName, now: ctx.settings.now() })
-        await recordAudit(db, operatorActor(), { teamId: made.teamId, action: 'team.create', target: teamName, after: { teamName, administrator: phone } }, ctx.settings.now())
+        await recordAudit(
+          db,
+          operatorActor(),
+          { teamId: made.teamId, action: 'team.create', target: teamName, after: { teamName, administrator: phone } },
+          ctx.settings.now(),
+        )
         return made
       })
       say(ctx.io, `已创建团队“${teamName}”（编号 ${result.teamId}），管理员 ${phone}${result.created ? '（新账号，尚无密码）' : '（已有账号）'}`)
@@ -178,7 +175,13 @@ export function helpOf(name: string, command: Command): string {
 
 export function overallHelp(): string {
   const lines = Object.entries(COMMANDS).map(([name, c]) => `  ${name.padEnd(13)} ${c.summary}`)
-  return ['用法：npm run admin -- 命令 [参数]   （每个命令都有 --help）', '', ...lines, '', '使用与服务相同的设置（DATABASE_PATH、DATABASE_URL 等），服务运行时也可使用。'].join('\n')
+  return [
+    '用法：npm run admin -- 命令 [参数]   （每个命令都有 --help）',
+    '',
+    ...lines,
+    '',
+    '使用与服务相同的设置（DATABASE_PATH、DATABASE_URL 等），服务运行时也可使用。',
+  ].join('\n')
 }
 
 /** Parses the command's arguments; refusals are UsageErrors. */

@@ -39,7 +39,7 @@ const SOCKET_FAULTS: Record<string, DatabaseFault> = {
 /** SQLite's primary result codes, as node:sqlite's `errcode` and better-sqlite3's `code` carry them. */
 function sqliteFault(e: DriverError): DatabaseFault | undefined {
   const code = typeof e.code === 'string' ? e.code : ''
-  const errcode = typeof (e as { errcode?: unknown }).errcode === 'number' ? ((e as { errcode: number }).errcode & 0xff) : -1
+  const errcode = typeof (e as { errcode?: unknown }).errcode === 'number' ? (e as { errcode: number }).errcode & 0xff : -1
   if (code.startsWith('SQLITE_FULL') || errcode === 13) return 'disk full'
   if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || errcode === 5 || errcode === 6) return 'database locked'
   if (code.startsWith('SQLITE_IOERR') || code.startsWith('SQLITE_CANTOPEN') || errcode === 10 || errcode === 14) return 'database unavailable'

@@ -26,7 +26,8 @@ export interface OpenDatabase {
   close(): Promise<void>
 }
 
-type DatabaseSettings = Pick<Settings, 'databasePath' | 'databaseUrl' | 'sqliteDriver'> & Partial<Pick<Settings, 'databaseConnectTimeoutMs' | 'databaseStatementTimeoutMs'>>
+type DatabaseSettings = Pick<Settings, 'databasePath' | 'databaseUrl' | 'sqliteDriver'> &
+  Partial<Pick<Settings, 'databaseConnectTimeoutMs' | 'databaseStatementTimeoutMs'>>
 
 const DEFAULT_STATEMENT_TIMEOUT_MS = 15_000
 const DEFAULT_CONNECT_TIMEOUT_MS = 5_000
@@ -63,7 +64,10 @@ function survivingConnectionFaults(pool: Pool): Pool {
   return pool
 }
 
-export function postgresPoolConfig(connectionString: string, settings: Partial<Pick<Settings, 'databaseConnectTimeoutMs' | 'databaseStatementTimeoutMs'>> = {}): PoolConfig {
+export function postgresPoolConfig(
+  connectionString: string,
+  settings: Partial<Pick<Settings, 'databaseConnectTimeoutMs' | 'databaseStatementTimeoutMs'>> = {},
+): PoolConfig {
   const statementMs = settings.databaseStatementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS
   return {
     connectionString,

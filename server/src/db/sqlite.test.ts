@@ -32,13 +32,13 @@ describe('statements kept prepared', () => {
   it('see a column added after they were prepared', () => {
     const db = withNumbers(1)
     expect(db.prepare('select * from numbers').all([])).toEqual([{ n: 1 }])
-    db.exec('alter table numbers add column label text default \'one\'')
+    db.exec("alter table numbers add column label text default 'one'")
     expect(db.prepare('select * from numbers').all([])).toEqual([{ n: 1, label: 'one' }])
   })
 
   it('see columns renamed and dropped after they were prepared, whichever way the star is written', () => {
     const db = withNumbers(1)
-    db.exec('alter table numbers add column label text default \'one\'')
+    db.exec("alter table numbers add column label text default 'one'")
     const texts = ['select * from numbers', 'select "numbers".* from numbers', 'select distinct numbers.* from numbers', 'select n, * from numbers']
     for (const text of texts) expect(Object.keys(db.prepare(text).all([])[0] as object), text).toContain('label')
     db.exec('alter table numbers rename column label to name')
@@ -48,10 +48,19 @@ describe('statements kept prepared', () => {
   })
 
   it.each([
-    ['select n, n * 2 as "twice" from numbers order by n', [{ n: 1, twice: 2 }, { n: 2, twice: 4 }]],
+    [
+      'select n, n * 2 as "twice" from numbers order by n',
+      [
+        { n: 1, twice: 2 },
+        { n: 2, twice: 4 },
+      ],
+    ],
     // a later column of the same name wins, in the place of the first
     ['select 1 as "b", 2 as "a", 3 as "b"', [{ b: 3, a: 2 }]],
-    ['select x\'00ff\' as "bytes", null as "nothing", 1.5 as "half", \'王\' as "text"', [{ bytes: Buffer.from([0, 255]), nothing: null, half: 1.5, text: '王' }]],
+    [
+      'select x\'00ff\' as "bytes", null as "nothing", 1.5 as "half", \'王\' as "text"',
+      [{ bytes: Buffer.from([0, 255]), nothing: null, half: 1.5, text: '王' }],
+    ],
     ['select count(*) as "count" from numbers', [{ count: 2 }]],
     ['insert into numbers (n) values (9) returning n, n + 1 as "next"', [{ n: 9, next: 10 }]],
   ])('name the values of %s as its columns', (text, rows) => {

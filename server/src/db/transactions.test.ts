@@ -72,6 +72,10 @@ describe('database faults', () => {
     faults.note(log, 'connection lost', new Error('gone'))
     now += FAULT_LOG_QUIET_MS
     faults.note(log, 'disk full', new Error('full'))
-    expect(lines).toEqual(['数据库故障：disk full', '数据库故障：connection lost', `数据库故障：disk full（此前 ${FAULT_LOG_QUIET_MS / 1000} 秒内另有 999 次）`])
+    expect(lines).toEqual([
+      '数据库故障：disk full',
+      '数据库故障：connection lost',
+      `数据库故障：disk full（此前 ${FAULT_LOG_QUIET_MS / 1000} 秒内另有 999 次）`,
+    ])
   })
 })

@@ -1,5 +1,14 @@
 import { setTimeout as sleep } from 'node:timers/promises'
-import { CompiledQuery, Kysely, type DatabaseConnection, type Dialect, type Driver, type KyselyConfig, type TransactionBuilder, type TransactionSettings } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type KyselyConfig,
+  type TransactionBuilder,
+  type TransactionSettings,
+} from 'kysely'
 import { databaseFault, isRetryableConflict } from './faults'
 
 /** Tries of a transaction that lost to a concurrent one before the failure is answered. */

@@ -66,10 +66,7 @@ const LABELS: Record<string, string> = {
 const UNNAMED = '请求参数'
 
 function label(issue: SchemaIssue): Phrase | '' {
-  const name =
-    issue.keyword === 'required'
-      ? String(issue.params?.missingProperty ?? '')
-      : (issue.instancePath ?? '').split('/').filter(Boolean).pop() ?? ''
+  const name = issue.keyword === 'required' ? String(issue.params?.missingProperty ?? '') : ((issue.instancePath ?? '').split('/').filter(Boolean).pop() ?? '')
   const text = Object.hasOwn(LABELS, name) ? LABELS[name] : name ? UNNAMED : ''
   return text && term(text)
 }
@@ -254,7 +251,8 @@ export default fp(
     app.addHook('preHandler', async (request) => {
       const member = infiniteMember(request.query) ?? infiniteMember(request.params)
       if (member) throw Object.assign(new Error('not finite'), { statusCode: 400, validation: [{ keyword: 'maximum', instancePath: `/${member}` }] })
-      if (holdsNul(request.query) || holdsNul(request.params) || holdsNul(request.body)) throw Object.assign(new Error('NUL in request'), { statusCode: 400, code: 'CZ_NUL_CHARACTER' })
+      if (holdsNul(request.query) || holdsNul(request.params) || holdsNul(request.body))
+        throw Object.assign(new Error('NUL in request'), { statusCode: 400, code: 'CZ_NUL_CHARACTER' })
     })
     app.addHook('onRoute', (route) => {
       const schema = route.schema as Record<string, unknown> | undefined

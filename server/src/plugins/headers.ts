@@ -43,9 +43,7 @@ export const DATA_REPLY_HEADERS: Readonly<Record<string, string>> = {
 }
 
 /** The sample applications carry inline module scripts, allowed by digest on their own pages only. */
-const PAGES_WITH_INLINE_SCRIPTS: [prefix: string, file: string][] = [
-  ['/h5/', join(WEB_ROOT, 'h5', 'index.html')],
-]
+const PAGES_WITH_INLINE_SCRIPTS: [prefix: string, file: string][] = [['/h5/', join(WEB_ROOT, 'h5', 'index.html')]]
 
 function inlineScriptDigests(file: string): string[] {
   let html = ''
@@ -139,7 +137,10 @@ export function normalPath(url: string): string {
       path = '/'
     }
   }
-  return path.split(/[?#]/)[0].replace(/\/{2,}/g, '/').toLowerCase()
+  return path
+    .split(/[?#]/)[0]
+    .replace(/\/{2,}/g, '/')
+    .toLowerCase()
 }
 
 function isApi(request: FastifyRequest): boolean {
@@ -202,7 +203,11 @@ export function clientErrorReply(err: NodeJS.ErrnoException, socket: Socket): vo
     connection: 'close',
   }
   if (socket.writable) {
-    socket.write(`HTTP/1.1 ${status} ${text}\r\n${Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n${body}`)
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\n${Object.entries(headers)
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join('')}\r\n${body}`,
+    )
   }
   socket.destroy(err)
 }

@@ -47,7 +47,17 @@ function record(request: FastifyRequest, reply: FastifyReply): void {
   const refusal = refusalOf(request)
   if (refusal && SIGN_IN_ROUTES.has(route)) metrics.signInRefusals.labels(signInRefusalReason(refusal)).inc()
   // the route, not the address: a query may carry a number or a code
-  request.log.info({ method: request.method, route, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, ip: request.ip, refused: refusal !== undefined || undefined }, 'request')
+  request.log.info(
+    {
+      method: request.method,
+      route,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      ip: request.ip,
+      refused: refusal !== undefined || undefined,
+    },
+    'request',
+  )
 }
 
 /** Counts and logs every request once it is answered; a worker also answers the starting process's metric requests. */

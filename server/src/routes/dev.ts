@@ -6,7 +6,18 @@ import { MSG_NOT_FOUND, ok } from '../envelope'
 import { outbox } from '../services/sms'
 
 /** Headers a proxy adds when it passes a request on. */
-const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip', 'x-client-ip', 'true-client-ip', 'cf-connecting-ip', 'x-cluster-client-ip', 'via']
+const FORWARDING_HEADERS = [
+  'forwarded',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-real-ip',
+  'x-client-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+  'x-cluster-client-ip',
+  'via',
+]
 
 /** A request that passed through a proxy: on the same host it arrives from loopback whoever sent it. */
 export function isForwarded(request: FastifyRequest): boolean {
@@ -27,13 +38,9 @@ export function isLoopbackSocket(request: FastifyRequest): boolean {
 /** Development only (registered while the SMS outbox is on): the codes sent to a number. */
 export default async function devRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  app.get(
-    '/dev/sms',
-    { config: { access: 'public' }, schema: dev.smsOutbox },
-    async (request, reply) => {
-      // Answered as the not-found reply, so other machines learn nothing of it.
-      if (!isLoopbackSocket(request) || isForwarded(request)) return reply.status(404).send({ code: 404, msg: MSG_NOT_FOUND })
-      return ok(await outbox({ db: app.db, settings: app.settings }, request.query.phone))
-    },
-  )
+  app.get('/dev/sms', { config: { access: 'public' }, schema: dev.smsOutbox }, async (request, reply) => {
+    // Answered as the not-found reply, so other machines learn nothing of it.
+    if (!isLoopbackSocket(request) || isForwarded(request)) return reply.status(404).send({ code: 404, msg: MSG_NOT_FOUND })
+    return ok(await outbox({ db: app.db, settings: app.settings }, request.query.phone))
+  })
 }

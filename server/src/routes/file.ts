@@ -13,7 +13,6 @@ const FILES_PATH = '/files'
 const MSG_INCOMPLETE = '上传的内容不完整，请重新上传'
 const MSG_UPLOAD_RATE = '上传过于频繁，请稍后再试'
 
-
 async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
   let part
   try {
@@ -57,10 +56,6 @@ export default async function fileRoutes(fastify: FastifyInstance) {
     const data = await store.read(name)
     if (!data) return reply.status(404).send({ code: 404, msg: '文件不存在' })
     const ext = name.slice(name.lastIndexOf('.') + 1)
-    return reply
-      .type(CONTENT_TYPES[ext])
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .send(data)
+    return reply.type(CONTENT_TYPES[ext]).header('cache-control', 'public, max-age=31536000, immutable').header('x-content-type-options', 'nosniff').send(data)
   })
 }

@@ -11,16 +11,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Membership } from '../db/schema'
 import { AppError, ok } from '../envelope'
 import { requireTeamMember } from '../plugins/authentication'
-import {
-  currentInvitation, inviteLink, isInviteCode, issueInvitation, liveInvitation, qrAddress, qrPicture, requireLiveInvitation,
-} from '../services/invites'
+import { currentInvitation, inviteLink, isInviteCode, issueInvitation, liveInvitation, qrAddress, qrPicture, requireLiveInvitation } from '../services/invites'
 import { hitLimit } from '../services/rateLimits'
 import { verifyCode } from '../services/sms'
 import { zh } from '../texts'
 
 const MSG_TOO_MANY = '操作过于频繁，请稍后再试'
 const MSG_ALREADY_MEMBER = '你已是该团队成员，请直接登录澄舟云'
-
 
 /** Invitations by link, QR picture and phone number, and joining by an invitation. */
 export default async function invite(fastify: FastifyInstance) {
@@ -55,15 +52,11 @@ export default async function invite(fastify: FastifyInstance) {
   })
 
   // The joining page asks which team a code joins, so an altered link cannot show another team.
-  app.get(
-    '/invite/team',
-    { config: { access: 'public' }, schema: ops.inviteTeam },
-    async (request) => {
-      await hitLimit(db, `invite-look:${clientAddress(request)}`, rules.lookupLimit, settings.now(), MSG_TOO_MANY)
-      const found = await requireLiveInvitation(db, request.query.code, settings.now())
-      return ok({ teamName: found.team_name, teamLogo: found.team_logo ?? '', name: found.inviter_name })
-    },
-  )
+  app.get('/invite/team', { config: { access: 'public' }, schema: ops.inviteTeam }, async (request) => {
+    await hitLimit(db, `invite-look:${clientAddress(request)}`, rules.lookupLimit, settings.now(), MSG_TOO_MANY)
+    const found = await requireLiveInvitation(db, request.query.code, settings.now())
+    return ok({ teamName: found.team_name, teamLogo: found.team_logo ?? '', name: found.inviter_name })
+  })
 
   app.get('/invite/qrcode/:code', { config: { access: 'public' }, schema: ops.inviteQrCode }, async (request, reply) => {
     const { code } = request.params

@@ -11,7 +11,6 @@ import { confirmQrCode, createQrCode, qrCodeStatus, QR_MARKER, scanQrCode } from
 
 const NEW_CODE_LIMIT = { windowMs: 60_000, max: 30 }
 
-
 export default async function qrRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
@@ -41,9 +40,7 @@ export default async function qrRoutes(fastify: FastifyInstance) {
 
   app.post('/qr/state', { config: { access: 'public' }, schema: qr.qrState }, async (request) => {
     const status = await qrCodeStatus(db, request.body.code, settings.now(), signInOrigin(request))
-    const user = status.userId
-      ? await userById(db, status.userId)
-      : undefined
+    const user = status.userId ? await userById(db, status.userId) : undefined
     return ok({
       state: status.state,
       nickName: user?.nick_name ?? '',

@@ -8,19 +8,15 @@ import { ok } from '../envelope'
 export default async function versionRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   // Asked before and after sign-in alike; a version is no secret.
-  app.get(
-    '/version/new',
-    { config: { access: 'public' }, schema: version.newestVersion },
-    async (request) => {
-      const newest = await newestVersion(app.db, request.query.client)
-      if (!newest) return ok(null)
-      return ok({
-        version: newest.version,
-        versionName: newest.version_name,
-        url: newest.url ?? '',
-        explain: newest.notes ?? '',
-        updateType: newest.update_type,
-      })
-    },
-  )
+  app.get('/version/new', { config: { access: 'public' }, schema: version.newestVersion }, async (request) => {
+    const newest = await newestVersion(app.db, request.query.client)
+    if (!newest) return ok(null)
+    return ok({
+      version: newest.version,
+      versionName: newest.version_name,
+      url: newest.url ?? '',
+      explain: newest.notes ?? '',
+      updateType: newest.update_type,
+    })
+  })
 }

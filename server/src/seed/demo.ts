@@ -52,11 +52,50 @@ interface DemoPerson {
 // Fixed so that the demo looks the same on every machine.
 const PEOPLE: DemoPerson[] = [
   { phone: DEMO_ADMIN_PHONE, name: '林澄宇', sex: 0, dept: 'hr', post: '行政总监', heads: ['root', 'hr'], birthday: '1983-04', entry: '2016-03-01' },
-  { phone: DEMO_MEMBER_PHONE, name: '王小明', sex: 0, dept: 'backend', post: '后端工程师', supervisor: '13800138004', birthday: '1995-08', entry: '2020-07-06' },
+  {
+    phone: DEMO_MEMBER_PHONE,
+    name: '王小明',
+    sex: 0,
+    dept: 'backend',
+    post: '后端工程师',
+    supervisor: '13800138004',
+    birthday: '1995-08',
+    entry: '2020-07-06',
+  },
   { phone: '13800138002', name: '张伟', sex: 0, dept: 'rd', post: '研发总监', heads: ['rd'], birthday: '1985-11', entry: '2016-05-16' },
-  { phone: '13800138003', name: '刘洋', sex: 0, dept: 'platform', post: '平台架构师', heads: ['platform'], supervisor: '13800138002', birthday: '1988-02', entry: '2017-03-20' },
-  { phone: '13800138004', name: '赵磊', sex: 0, dept: 'backend', post: '后端组长', heads: ['backend'], supervisor: '13800138003', birthday: '1990-06', entry: '2018-04-09' },
-  { phone: '13800138005', name: '李娜', sex: 1, dept: 'frontend', post: '前端工程师', partTime: ['ux', '交互设计师'], supervisor: '13800138006', birthday: '1994-09', entry: '2019-09-02' },
+  {
+    phone: '13800138003',
+    name: '刘洋',
+    sex: 0,
+    dept: 'platform',
+    post: '平台架构师',
+    heads: ['platform'],
+    supervisor: '13800138002',
+    birthday: '1988-02',
+    entry: '2017-03-20',
+  },
+  {
+    phone: '13800138004',
+    name: '赵磊',
+    sex: 0,
+    dept: 'backend',
+    post: '后端组长',
+    heads: ['backend'],
+    supervisor: '13800138003',
+    birthday: '1990-06',
+    entry: '2018-04-09',
+  },
+  {
+    phone: '13800138005',
+    name: '李娜',
+    sex: 1,
+    dept: 'frontend',
+    post: '前端工程师',
+    partTime: ['ux', '交互设计师'],
+    supervisor: '13800138006',
+    birthday: '1994-09',
+    entry: '2019-09-02',
+  },
   { phone: '13800138006', name: '陈静', sex: 1, dept: 'frontend', post: '前端组长', heads: ['frontend'], birthday: '1991-12', entry: '2018-06-11' },
   { phone: '13800138007', name: '杨帆', sex: 0, dept: 'mobile', post: '移动研发经理', heads: ['mobile'], birthday: '1989-03', entry: '2017-08-14' },
   { phone: '13800138008', name: '黄晓燕', sex: 1, dept: 'mobile', post: 'Android工程师', birthday: '1996-05', entry: '2021-03-01' },
@@ -181,14 +220,23 @@ async function seedDemoTeam(trx: Trx, users: Map<string, number>, now: number): 
   for (const person of PEOPLE) {
     const membershipId = memberships.get(person.phone)!
     for (const head of person.heads ?? []) {
-      await trx.insertInto('dept_principals').values({ dept_id: depts.get(head)!, membership_id: membershipId }).execute()
+      await trx
+        .insertInto('dept_principals')
+        .values({ dept_id: depts.get(head)!, membership_id: membershipId })
+        .execute()
     }
     if (person.partTime) {
       const [dept, post] = person.partTime
-      await trx.insertInto('part_time_posts').values({ membership_id: membershipId, dept_id: depts.get(dept)!, post_name: post }).execute()
+      await trx
+        .insertInto('part_time_posts')
+        .values({ membership_id: membershipId, dept_id: depts.get(dept)!, post_name: post })
+        .execute()
     }
     if (person.supervisor) {
-      await trx.insertInto('supervisors').values({ membership_id: membershipId, supervisor_id: memberships.get(person.supervisor)! }).execute()
+      await trx
+        .insertInto('supervisors')
+        .values({ membership_id: membershipId, supervisor_id: memberships.get(person.supervisor)! })
+        .execute()
     }
   }
   return team.teamId

@@ -16,11 +16,7 @@ export async function userById(db: Db, userId: number): Promise<User> {
 export async function createAccount(db: Db, phoneNumber: string, now: number): Promise<User> {
   const at = isoAt(now)
   try {
-    return await db
-      .insertInto('users')
-      .values({ phone: phoneNumber, created_at: at, updated_at: at })
-      .returningAll()
-      .executeTakeFirstOrThrow()
+    return await db.insertInto('users').values({ phone: phoneNumber, created_at: at, updated_at: at }).returningAll().executeTakeFirstOrThrow()
   } catch (err) {
     // the same number registered a moment ago by a parallel request
     const existing = await findUserByPhone(db, phoneNumber)
@@ -46,7 +42,11 @@ export async function storePasswordHash(db: Db, userId: number, hash: string, no
 export async function replacePassword(db: Db, change: { user: Pick<User, 'id' | 'phone'>; hash: string; keepSessionId?: number; now: number }) {
   const { user, hash, keepSessionId, now } = change
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ password_hash: hash, password_salt: null, updated_at: isoAt(now) }).where('id', '=', user.id).execute()
+    await trx
+      .updateTable('users')
+      .set({ password_hash: hash, password_salt: null, updated_at: isoAt(now) })
+      .where('id', '=', user.id)
+      .execute()
     await endSessions(trx, { userId: user.id, exceptSessionId: keepSessionId }, END_REASONS.passwordChanged, now)
     await trx.deleteFrom('login_guards').where('account', '=', user.phone).execute()
   })
@@ -80,9 +80,12 @@ export async function userWithTeam(db: Db | Trx, userId: number, membership: Mem
   return { user: user as User, team }
 }
 
-
 /** Changes the user's own record; nothing is written when there is nothing to change. */
 export async function updateUser(db: Db, userId: number, update: UserUpdate, now: number): Promise<void> {
   if (Object.keys(update).length === 0) return
-  await db.updateTable('users').set({ ...update, updated_at: isoAt(now) }).where('id', '=', userId).execute()
+  await db
+    .updateTable('users')
+    .set({ ...update, updated_at: isoAt(now) })
+    .where('id', '=', userId)
+    .execute()
 }

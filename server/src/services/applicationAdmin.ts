@@ -118,7 +118,11 @@ export async function saveApp(trx: Trx, teamId: number, input: AppInput, now: nu
   const keys = await ruleKeys(trx, teamId, input)
   let id: number
   if (input.id === undefined) {
-    const last = await trx.selectFrom('applications').select((eb) => eb.fn.max<number>('order_num').as('n')).where('team_id', '=', teamId).executeTakeFirst()
+    const last = await trx
+      .selectFrom('applications')
+      .select((eb) => eb.fn.max<number>('order_num').as('n'))
+      .where('team_id', '=', teamId)
+      .executeTakeFirst()
     const row = await trx
       .insertInto('applications')
       .values({
@@ -133,7 +137,11 @@ export async function saveApp(trx: Trx, teamId: number, input: AppInput, now: nu
       .returning('id')
       .executeTakeFirstOrThrow()
     id = row.id
-    await trx.updateTable('applications').set({ app_id: String(FIRST_OWN_APP_NUMBER + id) }).where('id', '=', id).execute()
+    await trx
+      .updateTable('applications')
+      .set({ app_id: String(FIRST_OWN_APP_NUMBER + id) })
+      .where('id', '=', id)
+      .execute()
   } else {
     id = (await teamApp(trx, teamId, input.id)).id
     await trx
@@ -143,7 +151,11 @@ export async function saveApp(trx: Trx, teamId: number, input: AppInput, now: nu
       .execute()
     await trx.deleteFrom('application_access').where('application_id', '=', id).execute()
   }
-  if (keys.length) await trx.insertInto('application_access').values(keys.map((role_key) => ({ application_id: id, role_key }))).execute()
+  if (keys.length)
+    await trx
+      .insertInto('application_access')
+      .values(keys.map((role_key) => ({ application_id: id, role_key })))
+      .execute()
   return id
 }
 

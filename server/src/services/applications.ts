@@ -62,12 +62,7 @@ export async function addApplications(db: Db | Trx, teamId: number, specs: Appli
 
 /** Whether someone holding these role keys may open the team's application of that key. */
 export async function mayOpen(db: Db, teamId: number, configKey: string, roleKeys: string[]): Promise<boolean> {
-  const app = await db
-    .selectFrom('applications')
-    .select('id')
-    .where('team_id', '=', teamId)
-    .where('config_key', '=', configKey)
-    .executeTakeFirst()
+  const app = await db.selectFrom('applications').select('id').where('team_id', '=', teamId).where('config_key', '=', configKey).executeTakeFirst()
   if (!app) return false
   const rules = await db.selectFrom('application_access').select('role_key').where('application_id', '=', app.id).execute()
   return rules.length === 0 || rules.some((r) => roleKeys.includes(r.role_key))

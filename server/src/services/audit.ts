@@ -119,7 +119,10 @@ export function auditExport(db: Db, teamId: number, query: Omit<AuditQuery, 'pag
 
 /** Entries older than the kept number of days go. */
 export async function removeOldAudit(db: Db, now: number, days: number): Promise<void> {
-  await db.deleteFrom('audit_log').where('created_at', '<', isoAt(now - days * 86_400_000)).execute()
+  await db
+    .deleteFrom('audit_log')
+    .where('created_at', '<', isoAt(now - days * 86_400_000))
+    .execute()
 }
 
 /** The operator's command line, as the log names it: the machine's user on the machine it ran on. */

@@ -44,7 +44,19 @@ export async function memberPage(db: Db, teamId: number, query: MemberPageQuery)
     base
       .innerJoin('users as u', 'u.id', 'm.user_id')
       .leftJoin('departments as d', 'd.id', 'm.dept_id')
-      .select(['m.id', 'm.user_id', 'm.nick_name', 'u.phone', 'm.post_name', 'm.job_number', 'm.dept_id', 'd.dept_name', 'm.status', 'm.admin', 'm.is_administrator'])
+      .select([
+        'm.id',
+        'm.user_id',
+        'm.nick_name',
+        'u.phone',
+        'm.post_name',
+        'm.job_number',
+        'm.dept_id',
+        'd.dept_name',
+        'm.status',
+        'm.admin',
+        'm.is_administrator',
+      ])
       .orderBy('m.name_pinyin')
       .orderBy('m.id')
       .limit(query.pageSize)

@@ -9,15 +9,7 @@ export function liveDevicesQuery(db: Db | Trx, userId: number) {
   return db
     .selectFrom('login_devices as d')
     .where('d.user_id', '=', userId)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('sessions as s')
-          .select('s.id')
-          .whereRef('s.login_device_id', '=', 'd.id')
-          .where('s.ended_at', 'is', null),
-      ),
-    )
+    .where((eb) => eb.exists(eb.selectFrom('sessions as s').select('s.id').whereRef('s.login_device_id', '=', 'd.id').where('s.ended_at', 'is', null)))
 }
 
 export function liveDevices(db: Db | Trx, userId: number) {
@@ -29,7 +21,9 @@ export function liveDevices(db: Db | Trx, userId: number) {
 }
 
 export async function countLiveDevices(db: Db | Trx, userId: number): Promise<number> {
-  const row = await liveDevicesQuery(db, userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const row = await liveDevicesQuery(db, userId)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst()
   return Number(row?.n ?? 0)
 }
 
@@ -39,12 +33,7 @@ export async function countLiveDevices(db: Db | Trx, userId: number): Promise<nu
  */
 export async function removeDevice(db: Db, userId: number, deviceRowId: number, now: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const device = await trx
-      .selectFrom('login_devices')
-      .select('id')
-      .where('id', '=', deviceRowId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
+    const device = await trx.selectFrom('login_devices').select('id').where('id', '=', deviceRowId).where('user_id', '=', userId).executeTakeFirst()
     if (!device) return false
     await endSessions(trx, { userId, loginDeviceId: device.id }, END_REASONS.deviceRemoved, now)
     await trx.deleteFrom('login_devices').where('id', '=', device.id).execute()

@@ -6,7 +6,10 @@ import { isoAt } from '../time'
 export type JoinedVia = 'link' | 'phone'
 
 /** Records that the member of that phone joined; a number not (or no longer) in the team records nothing. */
-export async function recordJoin(db: Db, j: { teamId: number; phone: string; via: JoinedVia; invitationId: number | null; inviterId: number | null; now: number }) {
+export async function recordJoin(
+  db: Db,
+  j: { teamId: number; phone: string; via: JoinedVia; invitationId: number | null; inviterId: number | null; now: number },
+) {
   const member = await db
     .selectFrom('memberships as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
@@ -40,6 +43,14 @@ export async function joinsOfTeam(db: Db, teamId: number, pageNum: number, pageS
   ])
   return {
     total: toCount(count.n),
-    rows: rows.map((r) => ({ id: r.id, nickName: r.nick_name, phone: r.phone, via: r.via, inviterName: r.inviter_name ?? '', code: r.code ?? '', joinedAt: r.created_at })),
+    rows: rows.map((r) => ({
+      id: r.id,
+      nickName: r.nick_name,
+      phone: r.phone,
+      via: r.via,
+      inviterName: r.inviter_name ?? '',
+      code: r.code ?? '',
+      joinedAt: r.created_at,
+    })),
   }
 }

@@ -176,12 +176,17 @@ export async function beginPasswordAttempt(deps: GuardDeps, typed: string, addre
     if ((await hitsOf(db, addressFailures, loginAddressFailures, at)) >= loginAddressFailures.max) throw new AppError(MSG_ADDRESS_FAILURES)
     const until = await lockedUntil(db, account, at)
     if (until) throw new AppError(lockedMessage(until, at))
-    if ((await numberFailures(db, account)) >= loginLockAfter) throw new AppError(lockedMessage(await lockNow(db, account, at, settings.security.loginLockMs), at))
+    if ((await numberFailures(db, account)) >= loginLockAfter)
+      throw new AppError(lockedMessage(await lockNow(db, account, at, settings.security.loginLockMs), at))
   })
 
   return {
     async succeeded() {
-      await db.updateTable('login_guards').set({ failures: 0, lock_level: 0, locked_until: null, updated_at: isoAt(now) }).where('account', '=', account).execute()
+      await db
+        .updateTable('login_guards')
+        .set({ failures: 0, lock_level: 0, locked_until: null, updated_at: isoAt(now) })
+        .where('account', '=', account)
+        .execute()
       await release(db, gates, now)
     },
     async failed() {
@@ -210,9 +215,7 @@ export async function beginAddressAttempt(deps: GuardDeps, address: string): Pro
   const { db, settings } = deps
   const limit = settings.security.loginAddressFailures
   const failures = `login-fail:${addressKey(address)}`
-  const gates: Gate[] = [
-    { pending: `login-pending-address:${addressKey(address)}`, failures: (now) => hitsOf(db, failures, limit, now), max: limit.max },
-  ]
+  const gates: Gate[] = [{ pending: `login-pending-address:${addressKey(address)}`, failures: (now) => hitsOf(db, failures, limit, now), max: limit.max }]
   const now = await admit(deps, gates, async (at) => {
     if ((await hitsOf(db, failures, limit, at)) >= limit.max) throw new AppError(MSG_ADDRESS_FAILURES)
   })

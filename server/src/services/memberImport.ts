@@ -79,7 +79,11 @@ async function deptLookup(db: Db | Trx, teamId: number) {
   }
   return (text: string): { id: number | null; error?: string } => {
     if (!text) return { id: null }
-    const path = text.split('/').map((p) => p.trim()).filter(Boolean).join('/')
+    const path = text
+      .split('/')
+      .map((p) => p.trim())
+      .filter(Boolean)
+      .join('/')
     if (path.includes('/')) return byPath.has(path) ? { id: byPath.get(path)! } : { id: null, error: ROW_ERRORS.unknownDept }
     const found = byName.get(path) ?? []
     if (found.length === 1) return { id: found[0] }
@@ -103,7 +107,11 @@ async function existingPhones(db: Db | Trx, teamId: number, phones: string[]): P
 }
 
 async function teamSize(db: Db | Trx, teamId: number): Promise<number> {
-  const row = await db.selectFrom('memberships').select((eb) => eb.fn.countAll<number>().as('n')).where('team_id', '=', teamId).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('memberships')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('team_id', '=', teamId)
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -151,7 +159,15 @@ export async function importRows(trx: Trx, teamId: number, rows: ImportRow[], no
       .values(chunk.map((r) => ({ phone: r.phone, ...nameColumns(r.name), created_at: at, updated_at: at })))
       .onConflict((oc) => oc.column('phone').doNothing())
       .execute()
-    const users = await trx.selectFrom('users').select(['id', 'phone', 'current_team_id']).where('phone', 'in', chunk.map((r) => r.phone)).execute()
+    const users = await trx
+      .selectFrom('users')
+      .select(['id', 'phone', 'current_team_id'])
+      .where(
+        'phone',
+        'in',
+        chunk.map((r) => r.phone),
+      )
+      .execute()
     const userOf = new Map(users.map((u) => [u.phone, u]))
     const memberships = await trx
       .insertInto('memberships')
@@ -169,7 +185,11 @@ export async function importRows(trx: Trx, teamId: number, rows: ImportRow[], no
       )
       .returning('id')
       .execute()
-    if (plainRole) await trx.insertInto('membership_roles').values(memberships.map((m) => ({ membership_id: m.id, role_id: plainRole.id }))).execute()
+    if (plainRole)
+      await trx
+        .insertInto('membership_roles')
+        .values(memberships.map((m) => ({ membership_id: m.id, role_id: plainRole.id })))
+        .execute()
     const teamless = users.filter((u) => u.current_team_id === null).map((u) => u.id)
     if (teamless.length) await trx.updateTable('users').set({ current_team_id: teamId }).where('id', 'in', teamless).execute()
   }

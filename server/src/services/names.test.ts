@@ -32,7 +32,10 @@ describe('names', () => {
     ])('finds 王小明 (13800138001) by %j: %s', async (keyword, found) => {
       await db.schema.createTable('people').ifNotExists().addColumn('search_text', 'text').execute()
       await db.deleteFrom('people').execute()
-      await db.insertInto('people').values({ search_text: searchText('王小明', '13800138001') }).execute()
+      await db
+        .insertInto('people')
+        .values({ search_text: searchText('王小明', '13800138001') })
+        .execute()
       const rows = await db.selectFrom('people').selectAll().where(containsKeyword('search_text', keyword)).execute()
       expect(rows.length > 0).toBe(found)
     })

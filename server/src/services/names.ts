@@ -10,7 +10,8 @@ const SEPARATOR = '|'
 const requireHere = createRequire(import.meta.url)
 type PinyinModule = typeof import('pinyin-pro')
 let pinyinModule: PinyinModule | undefined
-const pinyin = ((...args: Parameters<PinyinModule['pinyin']>) => (pinyinModule ??= requireHere('pinyin-pro') as PinyinModule).pinyin(...args)) as PinyinModule['pinyin']
+const pinyin = ((...args: Parameters<PinyinModule['pinyin']>) =>
+  (pinyinModule ??= requireHere('pinyin-pro') as PinyinModule).pinyin(...args)) as PinyinModule['pinyin']
 
 function compact(parts: string[]): string {
   return parts.join('').replace(/\s+/g, '').toLowerCase()
@@ -39,7 +40,11 @@ export function membershipNameColumns(name: string, phone: string) {
 
 /** A keyword as a `like` pattern for `search_text`: case folded, wildcards taken literally. */
 export function searchPattern(keyword: string): string {
-  const cleaned = keyword.trim().toLowerCase().replaceAll(SEPARATOR, '').replace(/[\\%_]/g, (c) => `\\${c}`)
+  const cleaned = keyword
+    .trim()
+    .toLowerCase()
+    .replaceAll(SEPARATOR, '')
+    .replace(/[\\%_]/g, (c) => `\\${c}`)
   return `%${cleaned}%`
 }
 

@@ -59,7 +59,10 @@ export async function setPassword(db: Db, hasher: PasswordHasher, phone: string,
 
 /** Lifts the number's password lock and its code-check lock, with their counts of failures. Returns whether there was any. */
 export async function unlockNumber(db: Db, phone: string): Promise<boolean> {
-  const removed = await db.deleteFrom('login_guards').where('account', 'in', [phone, `${CODE_GUARD_PREFIX}${phone}`]).executeTakeFirst()
+  const removed = await db
+    .deleteFrom('login_guards')
+    .where('account', 'in', [phone, `${CODE_GUARD_PREFIX}${phone}`])
+    .executeTakeFirst()
   return Number(removed.numDeletedRows) > 0
 }
 

@@ -163,7 +163,10 @@ export interface MemberChanges {
 }
 
 function parseIds(text: string): number[] {
-  const parts = text.split(',').map((p) => p.trim()).filter(Boolean)
+  const parts = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
   if (parts.some((p) => !/^\d{1,12}$/.test(p))) throw new AppError(MSG.badSupervisor)
   return parts.map(Number)
 }
@@ -193,7 +196,10 @@ async function setRoles(trx: Trx, teamId: number, member: { id: number; is_admin
   }
   await trx.deleteFrom('membership_roles').where('membership_id', '=', member.id).execute()
   if (roleIds.length) {
-    await trx.insertInto('membership_roles').values(roleIds.map((role_id) => ({ membership_id: member.id, role_id }))).execute()
+    await trx
+      .insertInto('membership_roles')
+      .values(roleIds.map((role_id) => ({ membership_id: member.id, role_id })))
+      .execute()
   }
 }
 
@@ -242,7 +248,11 @@ export async function updateMember(trx: Trx, teamId: number, ref: { id: number; 
 export async function setMemberStatus(trx: Trx, teamId: number, ref: { id: number; userId: number }, status: '0' | '2', now: number) {
   const member = await memberOfTeam(trx, teamId, ref.id, ref.userId)
   if (status === '2' && member.is_administrator) throw new AppError(MSG.administratorStatus)
-  await trx.updateTable('memberships').set({ status, updated_at: isoAt(now) }).where('id', '=', member.id).execute()
+  await trx
+    .updateTable('memberships')
+    .set({ status, updated_at: isoAt(now) })
+    .where('id', '=', member.id)
+    .execute()
   if (status !== '2') return
   const user = await trx.selectFrom('users').select('current_team_id').where('id', '=', member.user_id).executeTakeFirstOrThrow()
   if (user.current_team_id === teamId) await endSessions(trx, { userId: member.user_id }, END_REASONS.memberDisabled, now)

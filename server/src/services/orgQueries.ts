@@ -30,12 +30,7 @@ export function teamRoot(db: Conn, teamId: number): Promise<Department> {
 
 /** A department of the team; any other id (another team's, a grouping, none) is refused alike. */
 export async function deptOfTeam(db: Conn, teamId: number, deptId: number): Promise<Department> {
-  const dept = await db
-    .selectFrom('departments')
-    .selectAll()
-    .where('id', '=', deptId)
-    .where('team_id', '=', teamId)
-    .executeTakeFirst()
+  const dept = await db.selectFrom('departments').selectAll().where('id', '=', deptId).where('team_id', '=', teamId).executeTakeFirst()
   if (!dept) throw new AppError(MSG_NO_DEPT)
   return dept
 }
@@ -58,12 +53,7 @@ export function pathIds(path: string): number[] {
 export async function ancestorPath(db: Conn, dept: Department): Promise<{ id: number; deptId: number; deptName: string }[]> {
   const ids = pathIds(dept.path)
   if (!ids.length) return [{ id: dept.id, deptId: dept.id, deptName: dept.dept_name }]
-  const rows = await db
-    .selectFrom('departments')
-    .select(['id', 'dept_name'])
-    .where('team_id', '=', dept.team_id)
-    .where('id', 'in', ids)
-    .execute()
+  const rows = await db.selectFrom('departments').select(['id', 'dept_name']).where('team_id', '=', dept.team_id).where('id', 'in', ids).execute()
   const byId = new Map(rows.map((r) => [r.id, r.dept_name]))
   return ids.filter((id) => byId.has(id)).map((id) => ({ id, deptId: id, deptName: byId.get(id)! }))
 }
@@ -71,12 +61,7 @@ export async function ancestorPath(db: Conn, dept: Department): Promise<{ id: nu
 /** Departments of the subtree under `path` (the department itself included). */
 function subtreeDepts(db: Conn, teamId: number, path: string) {
   // A path holds only digits and "/", so it is its own pattern.
-  return db
-    .selectFrom('departments')
-    .select(['id', 'parent_id', 'path'])
-    .where('team_id', '=', teamId)
-    .where('path', 'like', `${path}%`)
-    .execute()
+  return db.selectFrom('departments').select(['id', 'parent_id', 'path']).where('team_id', '=', teamId).where('path', 'like', `${path}%`).execute()
 }
 
 /** Members by main department, for the given departments only. */
@@ -107,7 +92,11 @@ export async function childDepts(db: Conn, teamId: number, parentOrId: Departmen
     subtreeDepts(db, teamId, parent.path),
   ])
   if (!children.length) return []
-  const perDept = await membersPerDept(db, teamId, subtree.filter((d) => d.id !== parent.id).map((d) => d.id))
+  const perDept = await membersPerDept(
+    db,
+    teamId,
+    subtree.filter((d) => d.id !== parent.id).map((d) => d.id),
+  )
   // A path "/root/child/.../" names the child it lies under right after the parent's own path.
   const depth = pathIds(parent.path).length
   const totals = new Map<number, number>()
@@ -121,7 +110,11 @@ export async function childDepts(db: Conn, teamId: number, parentOrId: Departmen
 /** Members whose main department lies in the department's subtree. */
 export async function subtreeCount(db: Conn, dept: Department): Promise<number> {
   const subtree = await subtreeDepts(db, dept.team_id, dept.path)
-  const perDept = await membersPerDept(db, dept.team_id, subtree.map((d) => d.id))
+  const perDept = await membersPerDept(
+    db,
+    dept.team_id,
+    subtree.map((d) => d.id),
+  )
   let total = 0
   for (const n of perDept.values()) total += n
   return total
@@ -193,8 +186,7 @@ export function toMemberRow(r: ListedRow, isSubDept: boolean): org.MemberRow {
   }
 }
 
-const byName = (a: RawMemberRow, b: RawMemberRow) =>
-  a.name_pinyin < b.name_pinyin ? -1 : a.name_pinyin > b.name_pinyin ? 1 : a.id - b.id
+const byName = (a: RawMemberRow, b: RawMemberRow) => (a.name_pinyin < b.name_pinyin ? -1 : a.name_pinyin > b.name_pinyin ? 1 : a.id - b.id)
 
 /**
  * The people of one department (null: those without one) in name order: its members, and those
@@ -218,10 +210,7 @@ export async function deptMemberRows(db: Conn, teamId: number, deptId: number | 
           .execute()
   // A long department is read once, without the names' pinyin, when nobody else is to be merged in.
   if (!partTime.length) return (await members(false)).map((r) => toMemberRow(r, false))
-  const tagged = [
-    ...(await members(true)).map((r) => ({ raw: r, sub: false })),
-    ...partTime.map((r) => ({ raw: { ...r, post_name: r.part_post }, sub: true })),
-  ]
+  const tagged = [...(await members(true)).map((r) => ({ raw: r, sub: false })), ...partTime.map((r) => ({ raw: { ...r, post_name: r.part_post }, sub: true }))]
   tagged.sort((a, b) => byName(a.raw, b.raw))
   return tagged.map((t) => toMemberRow(t.raw, t.sub))
 }
@@ -249,17 +238,10 @@ export async function memberRecord(db: Conn, member: Membership): Promise<org.Me
       .select(['phone', 'sex', 'email', 'birthday', 'address', 'avatar', 'small_avatar'])
       .where('id', '=', member.user_id)
       .executeTakeFirstOrThrow(),
+    member.dept_id === null ? undefined : db.selectFrom('departments').select(['id', 'dept_name']).where('id', '=', member.dept_id).executeTakeFirst(),
     member.dept_id === null
       ? undefined
-      : db.selectFrom('departments').select(['id', 'dept_name']).where('id', '=', member.dept_id).executeTakeFirst(),
-    member.dept_id === null
-      ? undefined
-      : db
-          .selectFrom('dept_principals')
-          .select('dept_id')
-          .where('dept_id', '=', member.dept_id)
-          .where('membership_id', '=', member.id)
-          .executeTakeFirst(),
+      : db.selectFrom('dept_principals').select('dept_id').where('dept_id', '=', member.dept_id).where('membership_id', '=', member.id).executeTakeFirst(),
     db
       .selectFrom('supervisors as s')
       .innerJoin('memberships as sm', 'sm.id', 's.supervisor_id')

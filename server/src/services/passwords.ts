@@ -65,9 +65,7 @@ function derive(password: string, salt: Buffer, params: HashParameters): Promise
     // Node refuses more than 32 MiB by default; scrypt needs 128 * N * r bytes
     maxmem: 128 * params.N * params.r * params.p + 16 * 1024 * 1024,
   }
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))),
-  )
+  return new Promise((resolve, reject) => scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))))
 }
 
 function encode(params: HashParameters, salt: Buffer, key: Buffer): string {

@@ -41,7 +41,12 @@ const rolesOfMembership = compiledOnce((db, args: { membershipId: number }) =>
 export async function membershipAccess(db: Db | Trx, membership: Pick<Membership, 'id' | 'admin'>): Promise<Access> {
   const rows = await rolesOfMembership(db, { membershipId: membership.id })
   const roles = new Set(rows.map((r) => r.role_key))
-  const permissions = new Set(rows.flatMap((r) => r.permissions.split(',')).map((p) => p.trim()).filter(Boolean))
+  const permissions = new Set(
+    rows
+      .flatMap((r) => r.permissions.split(','))
+      .map((p) => p.trim())
+      .filter(Boolean),
+  )
   if (membership.admin) {
     roles.add(ADMIN_ROLE_KEY)
     ADMIN_PERMISSIONS.forEach((p) => permissions.add(p))
@@ -65,4 +70,3 @@ export async function requirePermissionIn(db: Db | Trx, userId: number, teamId: 
   const membership = await activeMembership(db, userId, teamId)
   if (!membership || !grants((await membershipAccess(db, membership)).permissions, permission)) throw new AppError(MSG_NO_PERMISSION)
 }
-

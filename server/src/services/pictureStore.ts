@@ -37,7 +37,10 @@ export function folderStore(dir: string): PictureStore {
 export function databaseStore(db: Db): PictureStore {
   return {
     async save(pictures) {
-      await db.insertInto('picture_data').values(pictures.map(({ name, data }) => ({ file_name: name, data }))).execute()
+      await db
+        .insertInto('picture_data')
+        .values(pictures.map(({ name, data }) => ({ file_name: name, data })))
+        .execute()
     },
     async read(name) {
       const row = await db.selectFrom('picture_data').select('data').where('file_name', '=', name).executeTakeFirst()

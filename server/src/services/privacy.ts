@@ -83,7 +83,9 @@ export async function recordPage(db: Db, subject: Subject, since: string, pageNu
       .limit(pageSize)
       .offset((pageNum - 1) * pageSize)
       .execute(),
-    mine().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    mine()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst(),
   ])
   return { rows, total: Number(count?.n ?? 0) }
 }

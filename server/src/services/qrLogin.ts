@@ -28,10 +28,16 @@ const isExpired = (expiresAt: string, now: number) => expiresAt <= isoAt(now)
 
 export async function createQrCode(db: Db, now: number, ttlMs = QR_LOGIN_TTL_MS): Promise<{ code: string; expiresAt: string }> {
   // Codes nobody will use again go; a day keeps recent ones for a look in the table.
-  await db.deleteFrom('qr_logins').where('expires_at', '<', isoAt(now - 24 * 3600 * 1000)).execute()
+  await db
+    .deleteFrom('qr_logins')
+    .where('expires_at', '<', isoAt(now - 24 * 3600 * 1000))
+    .execute()
   const code = newToken()
   const expiresAt = isoAt(now + ttlMs)
-  await db.insertInto('qr_logins').values({ code_hash: hashToken(code), created_at: isoAt(now), expires_at: expiresAt }).execute()
+  await db
+    .insertInto('qr_logins')
+    .values({ code_hash: hashToken(code), created_at: isoAt(now), expires_at: expiresAt })
+    .execute()
   return { code, expiresAt }
 }
 
@@ -100,6 +106,10 @@ export async function qrCodeStatus(db: Db, code: string, now: number, origin: Si
     .executeTakeFirst()
   if (Number(claimed.numUpdatedRows) === 1) return { state: 'confirmed', userId, token: session.token }
   // Another look collected it first: this session is not handed out.
-  await db.updateTable('sessions').set({ ended_at: isoAt(now) }).where('id', '=', session.sessionId).execute()
+  await db
+    .updateTable('sessions')
+    .set({ ended_at: isoAt(now) })
+    .where('id', '=', session.sessionId)
+    .execute()
   return { state: 'confirmed', userId }
 }

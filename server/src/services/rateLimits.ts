@@ -77,5 +77,8 @@ const KEEP_MS = 24 * 3_600_000
 
 async function forgetEnded(db: Db, bucket: string, windowStart: string, now: number): Promise<void> {
   await db.deleteFrom('rate_limits').where('bucket', '=', bucket).where('window_start', '<', windowStart).execute()
-  await db.deleteFrom('rate_limits').where('window_start', '<', isoAt(now - KEEP_MS)).execute()
+  await db
+    .deleteFrom('rate_limits')
+    .where('window_start', '<', isoAt(now - KEEP_MS))
+    .execute()
 }

@@ -30,10 +30,7 @@ export interface StartedSession {
   appToken: string
 }
 
-export async function startSession(
-  db: Db | Trx,
-  input: { userId: number; loginDeviceId: number | null; now: number },
-): Promise<StartedSession> {
+export async function startSession(db: Db | Trx, input: { userId: number; loginDeviceId: number | null; now: number }): Promise<StartedSession> {
   const user = await db.selectFrom('users').select('disabled_at').where('id', '=', input.userId).executeTakeFirst()
   if (user?.disabled_at) throw new AppError(MSG_ACCOUNT_DISABLED)
   const token = newToken()
@@ -97,10 +94,7 @@ function sessionsWith(db: Db | Trx, matching: RawBuilder<SqlBool>, signedInAfter
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .leftJoin('memberships', (join) =>
-      join
-        .onRef('memberships.user_id', '=', 'sessions.user_id')
-        .onRef('memberships.team_id', '=', 'users.current_team_id')
-        .on('memberships.status', '=', '0'),
+      join.onRef('memberships.user_id', '=', 'sessions.user_id').onRef('memberships.team_id', '=', 'users.current_team_id').on('memberships.status', '=', '0'),
     )
     .leftJoin('org_versions', 'org_versions.team_id', 'memberships.team_id')
     .leftJoin('user_versions', 'user_versions.user_id', 'sessions.user_id')

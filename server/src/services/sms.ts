@@ -147,7 +147,11 @@ export async function sendCode(deps: SmsDeps, phone: string, type: SmsType, addr
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      if (settings.sms.outbox) await trx.insertInto('sms_outbox').values({ phone, type, code, sent_at: isoAt(now) }).execute()
+      if (settings.sms.outbox)
+        await trx
+          .insertInto('sms_outbox')
+          .values({ phone, type, code, sent_at: isoAt(now) })
+          .execute()
       return inserted.id
     })
   } catch (err) {
@@ -199,14 +203,24 @@ export async function verifyCode(deps: Pick<SmsDeps, 'db' | 'settings'>, phone: 
   if (Number(tried.numUpdatedRows) !== 1) throw new AppError(MSG_CODE_LOCKED)
   const check = await beginCodeCheck(deps, phone).catch(async (err: unknown) => {
     // not checked: the try goes back
-    await db.updateTable('sms_codes').set({ tries: sql<number>`tries - 1` }).where('id', '=', row.id).where('tries', '>', 0).execute()
+    await db
+      .updateTable('sms_codes')
+      .set({ tries: sql<number>`tries - 1` })
+      .where('id', '=', row.id)
+      .where('tries', '>', 0)
+      .execute()
     throw err
   })
   const expected = Buffer.from(row.code_hash, 'hex')
   if (!/^\d{6}$/.test(code) || !timingSafeEqual(digest(code, row.code_salt), expected)) return check.wrong(MSG_CODE_INVALID)
   await check.right()
   // Two requests with the same code: only one of them marks it used.
-  const used = await db.updateTable('sms_codes').set({ used_at: isoAt(now) }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used_at: isoAt(now) })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) throw new AppError(MSG_CODE_INVALID)
 }
 
@@ -214,8 +228,14 @@ export async function verifyCode(deps: Pick<SmsDeps, 'db' | 'settings'>, phone: 
 async function pruneSent(deps: Pick<SmsDeps, 'db' | 'settings'>): Promise<void> {
   const { db, settings } = deps
   const now = settings.now()
-  await db.deleteFrom('sms_resend_guards').where('sent_at', '<=', isoAt(now - settings.sms.resendMs)).execute()
-  await db.deleteFrom('sms_codes').where('expires_at', '<', isoAt(now - 24 * 3_600_000)).execute()
+  await db
+    .deleteFrom('sms_resend_guards')
+    .where('sent_at', '<=', isoAt(now - settings.sms.resendMs))
+    .execute()
+  await db
+    .deleteFrom('sms_codes')
+    .where('expires_at', '<', isoAt(now - 24 * 3_600_000))
+    .execute()
 }
 
 /** Outbox rows whose code can no longer be used go: the outbox keeps no more than it must. */
@@ -232,7 +252,14 @@ export async function outbox(deps: Pick<SmsDeps, 'db' | 'settings'>, phone: stri
   await pruneOutbox(deps)
   const { db, settings } = deps
   const [rows, codes] = await Promise.all([
-    db.selectFrom('sms_outbox').select(['type', 'code', 'sent_at']).where('phone', '=', phone).orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(50).execute(),
+    db
+      .selectFrom('sms_outbox')
+      .select(['type', 'code', 'sent_at'])
+      .where('phone', '=', phone)
+      .orderBy('sent_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(50)
+      .execute(),
     db
       .selectFrom('sms_codes')
       .select(['type', 'sent_at', 'used_at', 'tries', 'expires_at'])

@@ -29,7 +29,10 @@ export async function issueChallenge(deps: { db: Db; settings: Pick<Settings, 's
     expires: new Date(now + CHALLENGE_MS),
   })
   // hits 0: issued, not used; the rows go with the other counters a day on
-  await deps.db.insertInto('rate_limits').values({ bucket: BUCKET + made.challenge, window_start: isoAt(now), hits: 0 }).execute()
+  await deps.db
+    .insertInto('rate_limits')
+    .values({ bucket: BUCKET + made.challenge, window_start: isoAt(now), hits: 0 })
+    .execute()
   return { ...made, maxnumber: made.maxnumber ?? deps.settings.sms.challengeMaxNumber }
 }
 
@@ -43,7 +46,12 @@ interface Solved {
 function parse(text: string): Solved | null {
   try {
     const value = JSON.parse(Buffer.from(text, 'base64').toString('utf8')) as Partial<Solved>
-    const ok = value.algorithm === 'SHA-256' && typeof value.challenge === 'string' && /^[0-9a-f]{64}$/.test(value.challenge) && Number.isInteger(value.number) && typeof value.salt === 'string'
+    const ok =
+      value.algorithm === 'SHA-256' &&
+      typeof value.challenge === 'string' &&
+      /^[0-9a-f]{64}$/.test(value.challenge) &&
+      Number.isInteger(value.number) &&
+      typeof value.salt === 'string'
     return ok ? (value as Solved) : null
   } catch {
     return null
@@ -60,7 +68,9 @@ export async function useSolution(deps: { db: Db; settings: Pick<Settings, 'now'
   const now = deps.settings.now()
   const expires = Number(extractParams({ ...solved, algorithm: 'SHA-256', signature: '' }).expires) * 1000
   if (!(expires > now)) return false
-  const digest = createHash('sha256').update(solved.salt + solved.number).digest()
+  const digest = createHash('sha256')
+    .update(solved.salt + solved.number)
+    .digest()
   if (!timingSafeEqual(digest, Buffer.from(solved.challenge, 'hex'))) return false
   const used = await deps.db
     .updateTable('rate_limits')

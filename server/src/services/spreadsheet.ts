@@ -81,7 +81,13 @@ export async function readSheet(fileName: string, bytes: Buffer, maxRows: number
     return rows
   }
   await checkArchive(bytes)
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), { worksheets: 'emit', sharedStrings: 'cache', hyperlinks: 'ignore', styles: 'ignore', entries: 'ignore' })
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), {
+    worksheets: 'emit',
+    sharedStrings: 'cache',
+    hyperlinks: 'ignore',
+    styles: 'ignore',
+    entries: 'ignore',
+  })
   try {
     for await (const sheet of reader) {
       for await (const row of sheet) take(((row as { values: CellValue[] }).values ?? []).slice(1))

@@ -24,9 +24,8 @@ export async function insertDept(
   db: Conn,
   input: { teamId: number; parentId: number | null; name: string; order?: number; now: number },
 ): Promise<{ id: number; path: string }> {
-  const parentPath = input.parentId === null
-    ? '/'
-    : (await db.selectFrom('departments').select('path').where('id', '=', input.parentId).executeTakeFirstOrThrow()).path
+  const parentPath =
+    input.parentId === null ? '/' : (await db.selectFrom('departments').select('path').where('id', '=', input.parentId).executeTakeFirstOrThrow()).path
   const { id } = await db
     .insertInto('departments')
     .values({
@@ -185,7 +184,11 @@ export async function joinTeam(trx: Trx, j: Joining): Promise<Membership> {
     throw err
   })
   if (j.account.current_team_id === null) {
-    await trx.updateTable('users').set({ current_team_id: j.teamId, updated_at: isoAt(j.now) }).where('id', '=', j.account.id).execute()
+    await trx
+      .updateTable('users')
+      .set({ current_team_id: j.teamId, updated_at: isoAt(j.now) })
+      .where('id', '=', j.account.id)
+      .execute()
   }
   return membership
 }
@@ -231,10 +234,18 @@ export async function foundTeam(db: Db, founding: Founding): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const creator = await trx.selectFrom('users').select(['id', 'phone', 'nick_name']).where('id', '=', creatorId).executeTakeFirstOrThrow()
     const { teamId } = await createTeam(trx, { teamName, createdBy: creator.id, industry, teamSize, address, now })
-    await trx.updateTable('teams').set({ team_number: String(TEAM_NUMBER_BASE + teamId) }).where('id', '=', teamId).execute()
+    await trx
+      .updateTable('teams')
+      .set({ team_number: String(TEAM_NUMBER_BASE + teamId) })
+      .where('id', '=', teamId)
+      .execute()
     const account = { id: creator.id, nick_name: creator.nick_name, current_team_id: teamId }
     await joinTeam(trx, { teamId, account, name: creator.nick_name || creator.phone, administrator: true, alreadyMember: '成员重复', now })
-    await trx.updateTable('users').set({ current_team_id: teamId, updated_at: isoAt(now) }).where('id', '=', creator.id).execute()
+    await trx
+      .updateTable('users')
+      .set({ current_team_id: teamId, updated_at: isoAt(now) })
+      .where('id', '=', creator.id)
+      .execute()
     await addListedMembers(trx, teamId, creator.phone, people, now)
     return teamId
   })
@@ -242,7 +253,11 @@ export async function foundTeam(db: Db, founding: Founding): Promise<number> {
 
 /** Columns left undefined stay as they are. */
 export async function updateTeamRecord(db: Db, teamId: number, changes: Omit<Updateable<TeamsTable>, 'updated_at'>, now: number): Promise<void> {
-  await db.updateTable('teams').set({ ...changes, updated_at: isoAt(now) }).where('id', '=', teamId).execute()
+  await db
+    .updateTable('teams')
+    .set({ ...changes, updated_at: isoAt(now) })
+    .where('id', '=', teamId)
+    .execute()
 }
 
 /**
@@ -251,7 +266,11 @@ export async function updateTeamRecord(db: Db, teamId: number, changes: Omit<Upd
  */
 export async function dissolveTeam(db: Db, teamId: number, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ current_team_id: null, updated_at: isoAt(now) }).where('current_team_id', '=', teamId).execute()
+    await trx
+      .updateTable('users')
+      .set({ current_team_id: null, updated_at: isoAt(now) })
+      .where('current_team_id', '=', teamId)
+      .execute()
     await trx.deleteFrom('teams').where('id', '=', teamId).execute()
   })
 }
@@ -279,11 +298,19 @@ export async function ensureCurrentTeam(db: Db, userId: number, now: number): Pr
     .executeTakeFirst()
   const teamId = first?.team_id ?? null
   if (teamId !== user.current_team_id) {
-    await db.updateTable('users').set({ current_team_id: teamId, updated_at: isoAt(now) }).where('id', '=', userId).execute()
+    await db
+      .updateTable('users')
+      .set({ current_team_id: teamId, updated_at: isoAt(now) })
+      .where('id', '=', userId)
+      .execute()
   }
   return first ?? null
 }
 
 export async function makeCurrentTeam(db: Db, userId: number, teamId: number, now: number): Promise<void> {
-  await db.updateTable('users').set({ current_team_id: teamId, updated_at: isoAt(now) }).where('id', '=', userId).execute()
+  await db
+    .updateTable('users')
+    .set({ current_team_id: teamId, updated_at: isoAt(now) })
+    .where('id', '=', userId)
+    .execute()
 }

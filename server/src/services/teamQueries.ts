@@ -7,62 +7,52 @@ import { displayTime } from '../time'
 
 /** The user's membership in the team while it is active (not disabled). */
 export function activeMembership(db: Db | Trx, userId: number, teamId: number): Promise<Membership | undefined> {
-  return db
-    .selectFrom('memberships')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('team_id', '=', teamId)
-    .where('status', '=', '0')
-    .executeTakeFirst()
+  return db.selectFrom('memberships').selectAll().where('user_id', '=', userId).where('team_id', '=', teamId).where('status', '=', '0').executeTakeFirst()
 }
 
 /** Whether the user is active in any team (first-run step 3 until then). */
 export async function belongsToATeam(db: Db | Trx, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('memberships')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('status', '=', '0')
-    .limit(1)
-    .executeTakeFirst()
+  const row = await db.selectFrom('memberships').select('id').where('user_id', '=', userId).where('status', '=', '0').limit(1).executeTakeFirst()
   return row !== undefined
 }
 
 /** The teams the user may switch to (active in them), with each one's first administrator and head count. */
 export function teamsToSwitchTo(db: Db, userId: number) {
-return db
-    .selectFrom('memberships as mine')
-    .innerJoin('teams as t', 't.id', 'mine.team_id')
-    .select([
-      't.id',
-      't.team_name',
-      't.team_logo',
-      (eb) =>
-        eb
-          .selectFrom('memberships as a')
-          .select('a.nick_name')
-          .whereRef('a.team_id', '=', 't.id')
-          .where('a.is_administrator', '=', 1)
-          .orderBy('a.id')
-          .limit(1)
-          .as('manager'),
-      (eb) =>
-        eb
-          .selectFrom('memberships as c')
-          .select(sql<number>`count(*)`.as('n'))
-          .whereRef('c.team_id', '=', 't.id')
-          .as('total'),
-    ])
-    .where('mine.user_id', '=', userId)
-    // a team that disabled the caller cannot be switched to, so it is not offered
-    .where('mine.status', '=', '0')
-    .orderBy('mine.id')
-    .execute()
+  return (
+    db
+      .selectFrom('memberships as mine')
+      .innerJoin('teams as t', 't.id', 'mine.team_id')
+      .select([
+        't.id',
+        't.team_name',
+        't.team_logo',
+        (eb) =>
+          eb
+            .selectFrom('memberships as a')
+            .select('a.nick_name')
+            .whereRef('a.team_id', '=', 't.id')
+            .where('a.is_administrator', '=', 1)
+            .orderBy('a.id')
+            .limit(1)
+            .as('manager'),
+        (eb) =>
+          eb
+            .selectFrom('memberships as c')
+            .select(sql<number>`count(*)`.as('n'))
+            .whereRef('c.team_id', '=', 't.id')
+            .as('total'),
+      ])
+      .where('mine.user_id', '=', userId)
+      // a team that disabled the caller cannot be switched to, so it is not offered
+      .where('mine.status', '=', '0')
+      .orderBy('mine.id')
+      .execute()
+  )
 }
 
 /** The teams the user is active in, in the order joined. */
 export function activeTeams(db: Db, userId: number) {
-return db
+  return db
     .selectFrom('memberships as m')
     .innerJoin('teams as t', 't.id', 'm.team_id')
     .select(['t.id', 't.team_name', 't.team_logo'])
@@ -87,7 +77,11 @@ export async function teamDetail(db: Db, teamId: number, timeZone: string) {
     .where('t.id', '=', teamId)
     .executeTakeFirst()
   if (!team) throw new AppError('团队不存在')
-  const count = await db.selectFrom('memberships').select((eb) => eb.fn.countAll().as('n')).where('team_id', '=', teamId).executeTakeFirstOrThrow()
+  const count = await db
+    .selectFrom('memberships')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('team_id', '=', teamId)
+    .executeTakeFirstOrThrow()
   return {
     id: team.id,
     teamId: team.id,

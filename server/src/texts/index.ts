@@ -24,7 +24,10 @@ export class Phrase {
 
 /** A Chinese text with values: zh`请${seconds}秒后再试` keeps "请{0}秒后再试" and the value. */
 export function zh(strings: TemplateStringsArray, ...values: unknown[]): Phrase {
-  return new Phrase(strings.reduce((template, part, i) => `${template}{${i - 1}}${part}`), values)
+  return new Phrase(
+    strings.reduce((template, part, i) => `${template}{${i - 1}}${part}`),
+    values,
+  )
 }
 
 /** A text without values that is put into another text (a label), so that it is translated too. */

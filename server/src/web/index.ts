@@ -48,9 +48,7 @@ export default async function webPages(app: FastifyInstance) {
   await consolePages(app)
   app.get('/console', (_request, reply) => reply.redirect('/console/'))
   // The console's code read by some other scanner lands here: it only works in the app.
-  app.get('/qr/codeCallBack/*', (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(SCAN_WITH_APP),
-  )
+  app.get('/qr/codeCallBack/*', (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(SCAN_WITH_APP))
 
   await app.register(fastifyStatic, {
     root: join(WEB_ROOT, 'h5'),

@@ -1,7 +1,19 @@
 /** PostgreSQL ends the node's connections (`pg_terminate_backend`) while it serves. */
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectEnvelopes, healthBackWithin, mixedLoad, rootDeptOf, signIn, startNode, tally, underLoad, unexpectedFailures, workerDeaths, type Node } from './support'
+import {
+  expectEnvelopes,
+  healthBackWithin,
+  mixedLoad,
+  rootDeptOf,
+  signIn,
+  startNode,
+  tally,
+  underLoad,
+  unexpectedFailures,
+  workerDeaths,
+  type Node,
+} from './support'
 
 const ROUNDS = Number(process.env.FAULT_ROUNDS ?? 6)
 
@@ -28,10 +40,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('backends terminated under load 
     const faults = (async () => {
       for (let round = 0; round < ROUNDS; round++) {
         await new Promise((r) => setTimeout(r, 300))
-        const { rows } = await admin.query(
-          `select pg_terminate_backend(pid) as ended from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()`,
-          [node.databaseName],
-        )
+        const { rows } = await admin.query(`select pg_terminate_backend(pid) as ended from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()`, [
+          node.databaseName,
+        ])
         terminated += rows.length
         backAfter.push(await healthBackWithin(node.url, 2_000))
       }

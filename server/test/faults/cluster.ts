@@ -44,7 +44,12 @@ export async function startCluster(): Promise<Cluster> {
     execFileSync(root ? 'runuser' : join(bin, tool), root ? ['-u', 'postgres', '--', join(bin, tool), ...args] : args, { stdio: 'pipe' })
   const port = await freePort()
   const data = join(dir, 'data')
-  const locale = execFileSync('locale', ['-a']).toString().split('\n').some((l) => /^zh_CN\.utf-?8$/i.test(l)) ? 'zh_CN.UTF-8' : 'C.UTF-8'
+  const locale = execFileSync('locale', ['-a'])
+    .toString()
+    .split('\n')
+    .some((l) => /^zh_CN\.utf-?8$/i.test(l))
+    ? 'zh_CN.UTF-8'
+    : 'C.UTF-8'
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', `--locale=${locale}`])
   const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=300 -c fsync=off -c synchronous_commit=off`
   const start = () => void run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-o', options, 'start'])

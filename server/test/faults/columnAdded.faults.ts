@@ -49,7 +49,15 @@ describe.each(DIALECTS)('a column-adding migration under load on %s', (dialect) 
     console.log(`${dialect}, ${TABLES.length} columns added under load: ${tally(answers)}`)
     expectEnvelopes(answers)
     const failed = answers.filter((a) => a.failure || a.status >= 500 || a.body.code !== 200)
-    if (failed.length) console.log(node.server.output().split('\n').filter((line) => line.includes('"level":50')).slice(0, 5).join('\n'))
+    if (failed.length)
+      console.log(
+        node.server
+          .output()
+          .split('\n')
+          .filter((line) => line.includes('"level":50'))
+          .slice(0, 5)
+          .join('\n'),
+      )
     expect(failed.map((a) => JSON.stringify(a))).toEqual([])
     await healthBackWithin(node.url, 2_000)
   }, 120_000)

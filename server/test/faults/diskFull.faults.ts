@@ -5,7 +5,20 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectEnvelopes, healthBackWithin, mixedLoad, request, rootDeptOf, signIn, startNode, tally, underLoad, unexpectedFailures, workerDeaths, type Node } from './support'
+import {
+  expectEnvelopes,
+  healthBackWithin,
+  mixedLoad,
+  request,
+  rootDeptOf,
+  signIn,
+  startNode,
+  tally,
+  underLoad,
+  unexpectedFailures,
+  workerDeaths,
+  type Node,
+} from './support'
 
 /** A small tmpfs of our own, or the reason there is none (not root, no mount in this container). */
 function smallDisk(): { dir: string; unmount(): void } | string {

@@ -22,7 +22,10 @@ function expectServed(answers: Answer[]): void {
   console.log(`${expect.getState().currentTestName}: ${tally(answers)}, slowest ${Math.max(...answers.map((a) => a.ms))} ms`)
   expectEnvelopes(answers)
   const bad = answers.filter((a) => a.failure || a.status >= 500 || a.body.msg === INTERNAL_MSG)
-  expect(bad.map((a) => JSON.stringify(a)), tally(answers)).toEqual([])
+  expect(
+    bad.map((a) => JSON.stringify(a)),
+    tally(answers),
+  ).toEqual([])
 }
 
 const messages = (answers: Answer[]) => answers.map((a) => a.body.msg)
@@ -58,7 +61,9 @@ describe.each(DIALECTS)('parallel writers on %s', (dialect) => {
 
   it('privacy choices of two people: every save answered, one standing answer each', async () => {
     const choices = ['allow', 'deny']
-    const answers = await atOnce(AT_ONCE, (i) => request(node.url, '/privacy/app/0/choice', { method: 'PUT', token: i % 2 ? admin : member, body: { choice: choices[i % 4 < 2 ? 0 : 1] } }))
+    const answers = await atOnce(AT_ONCE, (i) =>
+      request(node.url, '/privacy/app/0/choice', { method: 'PUT', token: i % 2 ? admin : member, body: { choice: choices[i % 4 < 2 ? 0 : 1] } }),
+    )
     expectServed(answers)
     expect(answers.every((a) => a.body.code === 200)).toBe(true)
     expect(await count('app_position_choices', (q) => q.where('team_id', '=', teamId).where('application_id', 'is', null))).toBe(2)
@@ -142,7 +147,20 @@ describe.each(DIALECTS)('parallel writers on %s', (dialect) => {
     const at = new Date().toISOString()
     await db
       .insertInto('memberships')
-      .values(shared.map(({ team_id }) => ({ team_id, user_id: adminUser.id, nick_name: '管理员', name_pinyin: 'guanliyuan', name_initials: 'gly', search_text: 'x', admin: 0, is_administrator: 0, created_at: at, updated_at: at })))
+      .values(
+        shared.map(({ team_id }) => ({
+          team_id,
+          user_id: adminUser.id,
+          nick_name: '管理员',
+          name_pinyin: 'guanliyuan',
+          name_initials: 'gly',
+          search_text: 'x',
+          admin: 0,
+          is_administrator: 0,
+          created_at: at,
+          updated_at: at,
+        })),
+      )
       .execute()
     const answers = await atOnce(AT_ONCE, (i) => request(node.url, '/resetName', { token: i % 2 ? admin : member, body: { nickName: `共名${i}` } }))
     expectServed(answers)
@@ -152,7 +170,12 @@ describe.each(DIALECTS)('parallel writers on %s', (dialect) => {
   it('edits and deletions of one department at once: each answered, the department gone once', async () => {
     const made = await request(node.url, '/system/dept', { token: admin, body: { deptName: '待删部', parentId: rootDept } })
     expect(made.body.code).toBe(200)
-    const dept = await node.database.db.selectFrom('departments').select('id').where('parent_id', '=', rootDept).where('dept_name', '=', '待删部').executeTakeFirstOrThrow()
+    const dept = await node.database.db
+      .selectFrom('departments')
+      .select('id')
+      .where('parent_id', '=', rootDept)
+      .where('dept_name', '=', '待删部')
+      .executeTakeFirstOrThrow()
     const answers = await atOnce(AT_ONCE, (i) =>
       i % 2
         ? request(node.url, '/system/dept', { method: 'PUT', token: admin, body: { deptId: dept.id, deptName: `改名部${i}`, parentId: rootDept } })

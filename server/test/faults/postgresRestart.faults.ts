@@ -1,7 +1,19 @@
 /** The node's PostgreSQL server restarted, and stopped for a while, under load. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCluster, POSTGRES_INSTALLED, type Cluster } from './cluster'
-import { expectEnvelopes, healthBackWithin, mixedLoad, rootDeptOf, signIn, startNode, tally, underLoad, unexpectedFailures, workerDeaths, type Node } from './support'
+import {
+  expectEnvelopes,
+  healthBackWithin,
+  mixedLoad,
+  rootDeptOf,
+  signIn,
+  startNode,
+  tally,
+  underLoad,
+  unexpectedFailures,
+  workerDeaths,
+  type Node,
+} from './support'
 
 const RESTARTS = Number(process.env.FAULT_ROUNDS ?? 4)
 const STOPPED_MS = 3_000
@@ -40,8 +52,13 @@ describe.skipIf(!POSTGRES_INSTALLED)('PostgreSQL restarted and stopped under loa
       await new Promise((r) => setTimeout(r, 500))
     })()
     const answers = await underLoad(faults, 32, load.one)
-    const faultLines = node.server.output().split('\n').filter((line) => line.includes('数据库故障'))
-    console.log(`${RESTARTS} restarts and a stop of ${STOPPED_MS} ms: ${tally(answers)}; health back after ${backAfter.join(', ')} ms; ${faultLines.length} fault log lines`)
+    const faultLines = node.server
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('数据库故障'))
+    console.log(
+      `${RESTARTS} restarts and a stop of ${STOPPED_MS} ms: ${tally(answers)}; health back after ${backAfter.join(', ')} ms; ${faultLines.length} fault log lines`,
+    )
     // named by cause, once per burst and process, not once per failed request
     expect(faultLines.length).toBeGreaterThan(0)
     expect(faultLines.length).toBeLessThan(100)

@@ -60,13 +60,17 @@ describe('starting against a database that cannot serve', () => {
     ])
   }
 
-  it.each(cases)('%s: exits 1 soon, with one line naming the setting and the reason, never the password', async (_case, url, reason) => {
-    const { code, lines, ms } = await start({ DATABASE_URL: url() })
-    expect(code).toBe(1)
-    expect(ms).toBeLessThan(15_000)
-    expect(lines).toHaveLength(1)
-    expect(lines[0]).toContain('DATABASE_URL')
-    expect(lines[0]).toMatch(reason)
-    expect(lines[0]).not.toContain(PASSWORD)
-  }, 40_000)
+  it.each(cases)(
+    '%s: exits 1 soon, with one line naming the setting and the reason, never the password',
+    async (_case, url, reason) => {
+      const { code, lines, ms } = await start({ DATABASE_URL: url() })
+      expect(code).toBe(1)
+      expect(ms).toBeLessThan(15_000)
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toContain('DATABASE_URL')
+      expect(lines[0]).toMatch(reason)
+      expect(lines[0]).not.toContain(PASSWORD)
+    },
+    40_000,
+  )
 })

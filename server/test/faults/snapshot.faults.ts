@@ -14,7 +14,7 @@ describe.each(DIALECTS)('one snapshot per reply on %s', (dialect) => {
   })
   afterAll(() => node?.stop())
 
-  it('never shows one change\'s post beside the next change\'s roles', async () => {
+  it("never shows one change's post beside the next change's roles", async () => {
     const [admin, member] = await Promise.all([signIn(node.url, ADMIN), signIn(node.url, MEMBER)])
     const db = node.database.db
     const team = await db.selectFrom('teams').select('id').where('team_name', '=', DEMO_TEAM_NAME).executeTakeFirstOrThrow()
@@ -36,7 +36,10 @@ describe.each(DIALECTS)('one snapshot per reply on %s', (dialect) => {
     const writer = (async () => {
       for (const until = Date.now() + CHANGING_MS; Date.now() < until; changes++) {
         const { postName, roleIds } = states[changes % 2]
-        const answer = await request(node.url, '/org/updateUser', { token: admin, body: { id: target.id, userId: target.user_id, nickName: '快照成员', postName, roleIds } })
+        const answer = await request(node.url, '/org/updateUser', {
+          token: admin,
+          body: { id: target.id, userId: target.user_id, nickName: '快照成员', postName, roleIds },
+        })
         expect(answer.body.code, answer.body.msg).toBe(200)
       }
     })()

@@ -85,7 +85,7 @@ export async function startNode(dialect: Dialect, options: { workers?: number; e
     ...options.env,
   }
   const server = await startServerProcess(env)
-  for (const deadline = Date.now() + 60_000; !server.output().includes('澄舟云服务已启动'); ) {
+  for (const deadline = Date.now() + 60_000; !server.output().includes('澄舟云服务已启动');) {
     if (Date.now() > deadline) throw new Error(`no banner:\n${server.output()}`)
     await new Promise((r) => setTimeout(r, 50))
   }
@@ -118,7 +118,11 @@ export interface Answer {
 export const HUNG_MS = 20_000
 
 /** One request; a reply that is not JSON is kept as its text. */
-export async function request(url: string, path: string, options: { method?: string; body?: unknown; token?: string; timeoutMs?: number; newConnection?: boolean } = {}): Promise<Answer> {
+export async function request(
+  url: string,
+  path: string,
+  options: { method?: string; body?: unknown; token?: string; timeoutMs?: number; newConnection?: boolean } = {},
+): Promise<Answer> {
   const headers: Record<string, string> = {}
   if (options.token) headers.authorization = `Bearer ${options.token}`
   if (options.body !== undefined) headers['content-type'] = 'application/json'
@@ -223,7 +227,12 @@ export function mixedLoad(node: Node, token: string, rootDept: number, prefix: s
     return answer
   }
   const expectAllStored = async () => {
-    const rows = await node.database.db.selectFrom('departments').select('dept_name').where('parent_id', '=', rootDept).where('dept_name', 'like', `${prefix}%`).execute()
+    const rows = await node.database.db
+      .selectFrom('departments')
+      .select('dept_name')
+      .where('parent_id', '=', rootDept)
+      .where('dept_name', 'like', `${prefix}%`)
+      .execute()
     const stored = rows.map((r) => r.dept_name)
     expect(acknowledged.filter((name) => !stored.includes(name))).toEqual([])
     expect(new Set(stored).size).toBe(stored.length)
@@ -234,7 +243,11 @@ export function mixedLoad(node: Node, token: string, rootDept: number, prefix: s
 /** The replies a fault may give besides success: the envelope with 503, or a connection cut by a worker's death. */
 export function unexpectedFailures(answers: Answer[], options: { cutsAllowed?: boolean } = {}): string[] {
   return answers
-    .filter((a) => (a.failure ? !(options.cutsAllowed && /ECONNRESET|UND_ERR_SOCKET|other side closed|SocketError|TypeError/.test(a.failure)) : a.status >= 500 && a.status !== 503))
+    .filter((a) =>
+      a.failure
+        ? !(options.cutsAllowed && /ECONNRESET|UND_ERR_SOCKET|other side closed|SocketError|TypeError/.test(a.failure))
+        : a.status >= 500 && a.status !== 503,
+    )
     .map((a) => JSON.stringify(a))
 }
 

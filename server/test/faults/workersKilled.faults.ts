@@ -1,6 +1,18 @@
 /** Every worker of a node killed at once, again and again, while new connections keep arriving. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { connectionsHeldBy, expectEnvelopes, healthBackWithin, mixedLoad, rootDeptOf, signIn, startNode, tally, underLoad, unexpectedFailures, type Node } from './support'
+import {
+  connectionsHeldBy,
+  expectEnvelopes,
+  healthBackWithin,
+  mixedLoad,
+  rootDeptOf,
+  signIn,
+  startNode,
+  tally,
+  underLoad,
+  unexpectedFailures,
+  type Node,
+} from './support'
 
 const ROUNDS = Number(process.env.FAULT_ROUNDS ?? 6)
 

@@ -6,7 +6,10 @@ const manifest = JSON.parse(read('../../../package.json')) as { dependencies: Re
 
 describe('privacy policy', () => {
   const doc = new DOMParser().parseFromString(read('../../../public/hybrid/html/PrivacyPolicy.html'), 'text/html')
-  const tables = [...doc.querySelectorAll('h3')].map((h) => ({ platform: h.textContent ?? '', rows: h.nextElementSibling?.querySelectorAll('tr[data-package]') ?? [] }))
+  const tables = [...doc.querySelectorAll('h3')].map((h) => ({
+    platform: h.textContent ?? '',
+    rows: h.nextElementSibling?.querySelectorAll('tr[data-package]') ?? [],
+  }))
 
   it('has a kit list for each platform', () => {
     expect(tables.map((t) => t.platform)).toEqual(['Android 版', 'iOS 版'])

@@ -37,9 +37,18 @@ beforeAll(() => import('./index.vue'), 30_000)
 beforeEach(async () => {
   events.off(DIALOG_EVENT)
   router = installRouter(createRouter(ROUTES, createMemoryHistory()))
-  wrapper = mount(defineComponent({ setup: () => () => h('div', router.entries.map((e) => h(PageHost, { key: e.key, entry: e, visible: router.isVisible(e) }))) }), {
-    attachTo: document.body,
-  })
+  wrapper = mount(
+    defineComponent({
+      setup: () => () =>
+        h(
+          'div',
+          router.entries.map((e) => h(PageHost, { key: e.key, entry: e, visible: router.isVisible(e) })),
+        ),
+    }),
+    {
+      attachTo: document.body,
+    },
+  )
   await router.relaunch('pages/home/index')
   await settle()
 })

@@ -61,15 +61,24 @@ export const dialog = {
       if (r === 'confirm') onConfirm?.()
     })
   },
-  confirm(content = '', onConfirm?: () => void, onCancel?: () => void, confirmText = t('common.confirm'), cancelText = t('common.cancel'), title = t('common.hint')) {
-    return open(
-      { dialogType: 'confirm', content, title, confirmText, cancelText, isShow: true, isMaskClose: '0' },
-      confirmOrCancel(onConfirm, onCancel),
-    )
+  confirm(
+    content = '',
+    onConfirm?: () => void,
+    onCancel?: () => void,
+    confirmText = t('common.confirm'),
+    cancelText = t('common.cancel'),
+    title = t('common.hint'),
+  ) {
+    return open({ dialogType: 'confirm', content, title, confirmText, cancelText, isShow: true, isMaskClose: '0' }, confirmOrCancel(onConfirm, onCancel))
   },
   dialogConfirm(
-    content = '', onConfirm?: () => void, onCancel?: () => void,
-    confirmText = t('common.confirm'), cancelText = t('common.cancel'), msgType = 'info', title = t('common.hint'),
+    content = '',
+    onConfirm?: () => void,
+    onCancel?: () => void,
+    confirmText = t('common.confirm'),
+    cancelText = t('common.cancel'),
+    msgType = 'info',
+    title = t('common.hint'),
   ) {
     return open({ dialogType: 'dialogOpen', content, title, confirmText, cancelText, msgType }, confirmOrCancel(onConfirm, onCancel))
   },

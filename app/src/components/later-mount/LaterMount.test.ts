@@ -18,8 +18,9 @@ const runIdle = async () => {
 
 /** A host whose hidden part reports whether it is mounted and settled. */
 function host(needed = ref(false)) {
-  const Host = defineComponent(() => () =>
-    h(LaterMount, { needed: needed.value }, { default: ({ settled }: { settled: boolean }) => h('p', { class: 'part' }, settled ? 'settled' : 'new') }),
+  const Host = defineComponent(
+    () => () =>
+      h(LaterMount, { needed: needed.value }, { default: ({ settled }: { settled: boolean }) => h('p', { class: 'part' }, settled ? 'settled' : 'new') }),
   )
   return { wrapper: mount(Host), needed }
 }

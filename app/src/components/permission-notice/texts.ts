@@ -10,7 +10,6 @@ export interface NoticeText {
 
 const KEYS: Record<NoticeType, string> = { scan: 'scan', location: 'location', phone: 'phone', camera: 'camera' }
 
-
 const EMPTY: NoticeText = { title: '', explain: '' }
 
 function textOf(type: NoticeType): NoticeText {

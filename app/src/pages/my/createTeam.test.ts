@@ -28,7 +28,9 @@ const top = () => stack.top()
 const names = () => stack.wrapper.findAll('[data-testid="member-name"]').map((n) => n.text())
 
 async function tapButton(text: string) {
-  const button = top().findAll('button').find((b) => b.text() === text)
+  const button = top()
+    .findAll('button')
+    .find((b) => b.text() === text)
   if (!button) throw new Error(`no button ${text}`)
   await button.trigger('click')
   await settle()
@@ -47,7 +49,9 @@ async function invite(name: string, phone: string) {
 
 /** Opens a picker of the form and confirms the option it starts at. */
 async function confirmPicker(label: string) {
-  const field = top().findAll('.van-field').find((f) => f.text().includes(label))!
+  const field = top()
+    .findAll('.van-field')
+    .find((f) => f.text().includes(label))!
   await field.find('input').trigger('click')
   await settle()
   const popup = [...document.querySelectorAll<HTMLElement>('.van-popup')].find((p) => p.style.display !== 'none')!
@@ -77,7 +81,11 @@ beforeEach(() => {
   toasts.length = 0
   api.addTeam.mockReset().mockResolvedValue({ code: 200 })
   api.phoneInvite.mockReset().mockResolvedValue({ code: 200 })
-  api.userinfo.mockReset().mockResolvedValue({ code: 200, user: { userId: 1, userName: '13800138000', nickName: '赵敏', phone: '13800138000' }, teamInfo: { id: 9, teamId: 9, teamName: '新团队' } })
+  api.userinfo.mockReset().mockResolvedValue({
+    code: 200,
+    user: { userId: 1, userName: '13800138000', nickName: '赵敏', phone: '13800138000' },
+    teamInfo: { id: 9, teamId: 9, teamName: '新团队' },
+  })
   api.IprocessState.mockReset().mockResolvedValue({ code: 200, data: false })
 })
 

@@ -11,9 +11,22 @@ const { useSessionStore } = await import('@/store/session')
 const { setToken } = await import('@/store/token')
 
 const RECORD = {
-  id: 7, teamLogo: '', teamName: '澄舟科技', industry: '企业管理软件', teamSize: '100-500', address: '杭州',
-  contactName: '', contactPhone: '', contactEmail: '', landline: '', country: '', postalCode: '',
-  createBy: '林澄宇', createTime: '2026-01-01 08:00:00', teamNumber: '100001', totalCount: 12,
+  id: 7,
+  teamLogo: '',
+  teamName: '澄舟科技',
+  industry: '企业管理软件',
+  teamSize: '100-500',
+  address: '杭州',
+  contactName: '',
+  contactPhone: '',
+  contactEmail: '',
+  landline: '',
+  country: '',
+  postalCode: '',
+  createBy: '林澄宇',
+  createTime: '2026-01-01 08:00:00',
+  teamNumber: '100001',
+  totalCount: 12,
 }
 const FORM = Object.fromEntries(
   ['id', 'teamLogo', 'teamName', 'industry', 'teamSize', 'address', 'contactName', 'contactPhone', 'contactEmail', 'landline', 'country', 'postalCode'].map(
@@ -68,7 +81,12 @@ describe('enterprise screen', () => {
     [false, 0],
   ])('administrator %s: %i "解散" button', async (isAdministrator, count) => {
     await open(isAdministrator)
-    expect(stack.top().findAll('button').filter((b) => b.text() === '解散')).toHaveLength(count)
+    expect(
+      stack
+        .top()
+        .findAll('button')
+        .filter((b) => b.text() === '解散'),
+    ).toHaveLength(count)
   })
 
   it.each([
@@ -88,7 +106,10 @@ describe('enterprise screen', () => {
     setToken('t')
     await open(true)
     await stack.top().find('input[placeholder="未设置"]').setValue('林澄宇')
-    const email = stack.top().findAll('input').find((i) => i.element.closest('.van-field')?.textContent?.includes('联系邮箱'))!
+    const email = stack
+      .top()
+      .findAll('input')
+      .find((i) => i.element.closest('.van-field')?.textContent?.includes('联系邮箱'))!
     await email.setValue('abc')
     await stack.router.systemBack()
     await settle()

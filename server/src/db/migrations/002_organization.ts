@@ -15,13 +15,7 @@ const migration: MigrationFactory = (ctx) => ({
       .execute()
     await db.schema.createIndex('departments_children').on('departments').columns(['team_id', 'parent_id', 'order_num']).execute()
     await db.schema.createIndex('departments_path').on('departments').columns(['team_id', 'path']).execute()
-    await db.schema
-      .createIndex('departments_one_root')
-      .on('departments')
-      .column('team_id')
-      .unique()
-      .where(sql.ref('parent_id'), 'is', null)
-      .execute()
+    await db.schema.createIndex('departments_one_root').on('departments').column('team_id').unique().where(sql.ref('parent_id'), 'is', null).execute()
 
     await tableWithId(db, 'memberships', ctx)
       .addColumn('team_id', 'integer', (c) => c.notNull().references('teams.id').onDelete('cascade'))
@@ -44,11 +38,7 @@ const migration: MigrationFactory = (ctx) => ({
       .execute()
     await db.schema.createIndex('memberships_user').on('memberships').column('user_id').execute()
     // member lists of one department (or of none), in name order
-    await db.schema
-      .createIndex('memberships_by_dept')
-      .on('memberships')
-      .columns(['team_id', 'dept_id', 'name_pinyin', 'id'])
-      .execute()
+    await db.schema.createIndex('memberships_by_dept').on('memberships').columns(['team_id', 'dept_id', 'name_pinyin', 'id']).execute()
     // whole-team lists and searches in name order
     await db.schema.createIndex('memberships_by_name').on('memberships').columns(['team_id', 'name_pinyin', 'id']).execute()
     await db.schema.createIndex('memberships_by_initials').on('memberships').columns(['team_id', 'name_initials']).execute()

@@ -37,8 +37,10 @@ const changed = (columns: string[], differs: string) => columns.map((c) => `old.
 export function sqliteTriggers(w: Watched): string[] {
   const name = (op: string) => `${w.table}_org_version_${op}`
   if (w.columns) {
-    return [`create trigger ${name('upd')} after update on ${w.table} for each row when ${changed(w.columns, 'is not')}
-             begin ${bump(w.teams('new'))}; end`]
+    return [
+      `create trigger ${name('upd')} after update on ${w.table} for each row when ${changed(w.columns, 'is not')}
+             begin ${bump(w.teams('new'))}; end`,
+    ]
   }
   return [
     `create trigger ${name('ins')} after insert on ${w.table} begin ${bump(w.teams('new'))}; end`,

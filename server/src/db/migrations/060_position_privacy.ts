@@ -17,11 +17,7 @@ const migration: MigrationFactory = (ctx) => ({
       .addColumn('accuracy', 'integer')
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute()
-    await db.schema
-      .createIndex('app_disclosures_owner')
-      .on('app_disclosures')
-      .columns(['user_id', 'team_id', 'application_id', 'created_at'])
-      .execute()
+    await db.schema.createIndex('app_disclosures_owner').on('app_disclosures').columns(['user_id', 'team_id', 'application_id', 'created_at']).execute()
     await db.schema.createIndex('app_disclosures_age').on('app_disclosures').column('created_at').execute()
 
     await tableWithId(db, 'app_position_choices', ctx)
@@ -33,11 +29,7 @@ const migration: MigrationFactory = (ctx) => ({
       .execute()
     // One standing answer per person, team and application; the card (null) counts as one too.
     await sql`create unique index app_position_choices_owner on app_position_choices (user_id, team_id, (coalesce(application_id, 0)))`.execute(db)
-    await db.schema
-      .createIndex('app_position_choices_team')
-      .on('app_position_choices')
-      .columns(['team_id', 'application_id', 'choice'])
-      .execute()
+    await db.schema.createIndex('app_position_choices_team').on('app_position_choices').columns(['team_id', 'application_id', 'choice']).execute()
   },
   async down(db: AnyDb) {
     await dropTables(db, ['app_position_choices', 'app_disclosures'])

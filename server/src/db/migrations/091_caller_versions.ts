@@ -43,7 +43,8 @@ const migration: MigrationFactory = (ctx) => ({
   },
   async down(db: AnyDb) {
     if (ctx.dialect === 'postgres') {
-      for (const fn of ['users_version', ...ROLE_TABLES.map((w) => `${w.table}_org_version`)]) await sql.raw(`drop function if exists ${fn}() cascade`).execute(db)
+      for (const fn of ['users_version', ...ROLE_TABLES.map((w) => `${w.table}_org_version`)])
+        await sql.raw(`drop function if exists ${fn}() cascade`).execute(db)
     } else {
       await sql.raw('drop trigger if exists users_version_upd').execute(db)
       for (const w of ROLE_TABLES) for (const op of ['ins', 'upd', 'del']) await sql.raw(`drop trigger if exists ${w.table}_org_version_${op}`).execute(db)

@@ -24,7 +24,6 @@ interface ListedApp {
   appLink: string
 }
 
-
 /** Links kept as paths on this server are handed out as full addresses. */
 function fullLink(request: FastifyRequest, link: string | null): string {
   if (!link) return ''
@@ -43,12 +42,22 @@ export default async function applicationList(fastify: FastifyInstance) {
     if (caller.teamId === null) {
       // Nothing can be opened without a team; the client explains and offers to create one.
       rows = DEMO_APPLICATIONS.map((a, i) => ({
-        id: -(i + 1), appId: asAppId(a.appId), name: a.name, logo: a.logo, configKey: a.configKey, appLink: a.appLink,
+        id: -(i + 1),
+        appId: asAppId(a.appId),
+        name: a.name,
+        logo: a.logo,
+        configKey: a.configKey,
+        appLink: a.appLink,
       }))
     } else {
       const found = await teamApplications(db, caller.teamId)
       rows = found.map((r) => ({
-        id: r.id, appId: asAppId(r.app_id), name: r.name, logo: r.logo ?? '', configKey: r.config_key, appLink: r.app_link ?? '',
+        id: r.id,
+        appId: asAppId(r.app_id),
+        name: r.name,
+        logo: r.logo ?? '',
+        configKey: r.config_key,
+        appLink: r.app_link ?? '',
       }))
     }
     const list = rows.map((r) => ({ ...r, appLink: fullLink(request, r.appLink) }))
@@ -67,9 +76,7 @@ export default async function applicationList(fastify: FastifyInstance) {
     if (!owner) throw new AppError('应用令牌无效或已过期', 401)
     const user = await userById(db, owner.userId)
     const membership = user.current_team_id === null ? undefined : await activeMembership(db, user.id, user.current_team_id)
-    const team = membership
-      ? await teamFace(db, membership.team_id)
-      : undefined
+    const team = membership ? await teamFace(db, membership.team_id) : undefined
     return ok({
       userId: user.id,
       nickName: membership?.nick_name ?? user.nick_name ?? '',

@@ -42,8 +42,14 @@ export default async function consoleAppRoutes(fastify: FastifyInstance) {
     const now = settings.now()
     const action = body.id === undefined ? 'app.create' : 'app.update'
     await inTransaction(db, (trx) =>
-      audited(trx, actor, { teamId, action, target: namedBy('name') }, (id?: number) => appSnapshot(trx, id ?? body.id), () =>
-        saveApp(trx, teamId, { ...body, appLink }, now), now),
+      audited(
+        trx,
+        actor,
+        { teamId, action, target: namedBy('name') },
+        (id?: number) => appSnapshot(trx, id ?? body.id),
+        () => saveApp(trx, teamId, { ...body, appLink }, now),
+        now,
+      ),
     )
     return okMsg(body.id === undefined ? '添加成功' : '修改成功')
   })
@@ -54,7 +60,14 @@ export default async function consoleAppRoutes(fastify: FastifyInstance) {
     const actor = auditActor(request)
     const now = settings.now()
     await inTransaction(db, (trx) =>
-      audited(trx, actor, { teamId, action: 'app.remove', target: namedBy('name') }, () => appSnapshot(trx, id), () => removeApp(trx, teamId, id), now),
+      audited(
+        trx,
+        actor,
+        { teamId, action: 'app.remove', target: namedBy('name') },
+        () => appSnapshot(trx, id),
+        () => removeApp(trx, teamId, id),
+        now,
+      ),
     )
     return okMsg('删除成功')
   })

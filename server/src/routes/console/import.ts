@@ -26,11 +26,7 @@ async function sendWorkbook(reply: FastifyReply, fileName: string, header: reado
   for (const row of rows) sheet.addRow(row.map((v) => v ?? ''))
   sheet.columns.forEach((c) => (c.width = 18))
   const bytes = Buffer.from(await workbook.xlsx.writeBuffer())
-  return reply
-    .type(XLSX_TYPE)
-    .header('content-disposition', `attachment; filename="${fileName}"`)
-    .header('cache-control', 'no-store')
-    .send(bytes)
+  return reply.type(XLSX_TYPE).header('content-disposition', `attachment; filename="${fileName}"`).header('cache-control', 'no-store').send(bytes)
 }
 
 const rowOut = (r: ImportRow, language: Language) => ({
@@ -57,7 +53,12 @@ export default async function consoleImport(fastify: FastifyInstance) {
     const { teamId } = requireTeamMember(request)
     const rows = await exportRows(db, teamId)
     // untranslated: the states are the file's data, as the template's header
-    return sendWorkbook(reply, 'members.xlsx', [...TEMPLATE_HEADER, '状态'], rows.map((r) => [r.nick_name, r.phone, r.dept_name, r.post_name, r.job_number, r.status === '2' ? '已禁用' : '正常']))
+    return sendWorkbook(
+      reply,
+      'members.xlsx',
+      [...TEMPLATE_HEADER, '状态'],
+      rows.map((r) => [r.nick_name, r.phone, r.dept_name, r.post_name, r.job_number, r.status === '2' ? '已禁用' : '正常']),
+    )
   })
 
   app.post('/console/import', { config: { access: ORG_ADMIN }, schema: consoleApi.importMembers }, async (request) => {

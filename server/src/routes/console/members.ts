@@ -35,8 +35,14 @@ export default async function consoleMembers(fastify: FastifyInstance) {
     const actor = auditActor(request)
     const now = app.settings.now()
     await inTransaction(db, (trx) =>
-      audited(trx, actor, { teamId, action: 'member.remove', target: namedBy('nickName') }, (removed?: unknown) => (removed ? Promise.resolve(undefined) : memberSnapshot(trx, id)), () =>
-        removeMember(trx, teamId, { id, userId, by: caller.userId }, now), now),
+      audited(
+        trx,
+        actor,
+        { teamId, action: 'member.remove', target: namedBy('nickName') },
+        (removed?: unknown) => (removed ? Promise.resolve(undefined) : memberSnapshot(trx, id)),
+        () => removeMember(trx, teamId, { id, userId, by: caller.userId }, now),
+        now,
+      ),
     )
     return okMsg('移出成功')
   })

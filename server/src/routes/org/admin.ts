@@ -47,164 +47,165 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
   const now = () => app.settings.now()
   const transaction = <T>(fn: (trx: Trx) => Promise<T>) => inTransaction(db, fn)
 
-  app.post(
-    '/system/dept',
-    { config: { access: ORG_ADMIN }, schema: org.addDept },
-    async (request) => {
-      const { teamId } = requireTeamMember(request)
-      const { deptName: name, parentId, leaderList: leaders } = request.body
-      return answerDuplicate(async () => {
-        const actor = auditActor(request)
-        await transaction((trx) =>
-          audited(trx, actor, { teamId, action: 'dept.create', target: namedBy('deptName') }, (id?: number) => deptSnapshot(trx, id), () =>
-            createDept(trx, teamId, { deptName: name, parentId, principalIds: (leaders ?? []).map((l) => l.id) }, now()), now()),
-        )
-        return okMsg('新增成功')
-      })
-    },
-  )
-
-  app.put(
-    '/system/dept',
-    { config: { access: ORG_ADMIN }, schema: org.editDept },
-    async (request) => {
-      const { teamId } = requireTeamMember(request)
-      const { deptId, deptName: name, parentId, leaderList: leaders } = request.body
-      return answerDuplicate(async () => {
-        const actor = auditActor(request)
-        await transaction((trx) =>
-          audited(trx, actor, { teamId, action: 'dept.update', target: namedBy('deptName') }, () => deptSnapshot(trx, deptId), () =>
-            updateDept(trx, teamId, deptId, { deptName: name, parentId, principalIds: leaders?.map((l) => l.id) }), now()),
-        )
-        return okMsg('修改成功')
-      })
-    },
-  )
-
-  app.delete(
-    '/system/dept/delete',
-    { config: { access: ORG_ADMIN }, schema: org.deleteDept },
-    async (request) => {
-      const { teamId } = requireTeamMember(request)
+  app.post('/system/dept', { config: { access: ORG_ADMIN }, schema: org.addDept }, async (request) => {
+    const { teamId } = requireTeamMember(request)
+    const { deptName: name, parentId, leaderList: leaders } = request.body
+    return answerDuplicate(async () => {
       const actor = auditActor(request)
-      const { deptId } = request.query
       await transaction((trx) =>
-        audited(trx, actor, { teamId, action: 'dept.delete', target: namedBy('deptName') }, () => deptSnapshot(trx, deptId), () => deleteDept(trx, teamId, deptId), now()),
+        audited(
+          trx,
+          actor,
+          { teamId, action: 'dept.create', target: namedBy('deptName') },
+          (id?: number) => deptSnapshot(trx, id),
+          () => createDept(trx, teamId, { deptName: name, parentId, principalIds: (leaders ?? []).map((l) => l.id) }, now()),
+          now(),
+        ),
       )
-      return okMsg('删除成功')
-    },
-  )
+      return okMsg('新增成功')
+    })
+  })
 
-  // The department chooser: top-level departments, one department's children, or a name search.
-  app.get(
-    '/org/selDeptList',
-    { config: { access: ORG_ADMIN }, schema: org.selDeptList },
-    async (request) => {
-      const { teamId } = requireTeamMember(request)
-      const { deptId, keyword: text } = request.query
-      let rows: org.DeptRow[]
-      if (text?.trim()) rows = await deptsMatching(db, teamId, text)
-      else {
-        const parent = deptId === undefined ? await teamRoot(db, teamId) : await deptOfTeam(db, teamId, deptId)
-        rows = await childDepts(db, teamId, parent.id)
-      }
-      return ok({ list: await withChildFlags(db, teamId, rows) })
-    },
-  )
-
-  // The member picker: the department list (with the root first), or one level's members and children.
-  app.get(
-    '/org/selList',
-    { config: { access: ORG_ADMIN }, schema: org.selList },
-    async (request) => {
-      const { teamId } = requireTeamMember(request)
-      const { deptId, keyword: text } = request.query
-      const root = await teamRoot(db, teamId)
-      if (text !== undefined) {
-        const term = text.trim()
-        const rootRow = { deptId: root.id, deptName: `${root.dept_name}${translate(ROOT_MARK, request.language)}`, count: await teamHeadCount(db, teamId) }
-        const depts = term ? await deptsMatching(db, teamId, term) : await childDepts(db, teamId, root.id)
-        const showRoot = !term || root.dept_name.toLowerCase().includes(term.toLowerCase())
-        return ok({ childrenList: showRoot ? [rootRow, ...depts] : depts, list: [] })
-      }
-      const dept = deptId === undefined ? root : await deptOfTeam(db, teamId, deptId)
-      const [list, childrenList] = await Promise.all([deptMemberRows(db, teamId, dept.id), childDepts(db, teamId, dept.id)])
-      return ok({ childrenList, list })
-    },
-  )
-
-  app.post(
-    '/org/updateUser',
-    { config: { access: ORG_ADMIN }, schema: org.updateMember },
-    async (request) => {
-      const { teamId } = requireTeamMember(request)
-      const { id: membershipId, userId, nickName, postName, jobNumber, sex, directSupervisor, roleIds, subDeptList } = request.body
-      const changes: MemberChanges = { nickName, postName, jobNumber, sex, roleIds, subDeptList }
-      if (directSupervisor !== undefined) changes.directSupervisor = directSupervisor ?? ''
+  app.put('/system/dept', { config: { access: ORG_ADMIN }, schema: org.editDept }, async (request) => {
+    const { teamId } = requireTeamMember(request)
+    const { deptId, deptName: name, parentId, leaderList: leaders } = request.body
+    return answerDuplicate(async () => {
       const actor = auditActor(request)
       await transaction((trx) =>
-        audited(trx, actor, { teamId, action: 'member.update', target: namedBy('nickName') }, () => memberSnapshot(trx, membershipId), () =>
-          updateMember(trx, teamId, { id: membershipId, userId }, changes, now()), now()),
+        audited(
+          trx,
+          actor,
+          { teamId, action: 'dept.update', target: namedBy('deptName') },
+          () => deptSnapshot(trx, deptId),
+          () => updateDept(trx, teamId, deptId, { deptName: name, parentId, principalIds: leaders?.map((l) => l.id) }),
+          now(),
+        ),
       )
       return okMsg('修改成功')
-    },
-  )
+    })
+  })
 
-  app.post(
-    '/org/updateStatus',
-    { config: { access: ORG_ADMIN }, schema: org.updateStatus },
-    async (request) => {
-      const { teamId } = requireTeamMember(request)
-      const { id: membershipId, userId, status } = request.body
-      const actor = auditActor(request)
-      const action = status === '2' ? 'member.disable' : 'member.enable'
-      await transaction((trx) =>
-        audited(trx, actor, { teamId, action, target: namedBy('nickName') }, () => memberSnapshot(trx, membershipId), () =>
-          setMemberStatus(trx, teamId, { id: membershipId, userId }, status, now()), now()),
-      )
-      return okMsg(status === '2' ? '禁用成功' : '启用成功')
-    },
-  )
+  app.delete('/system/dept/delete', { config: { access: ORG_ADMIN }, schema: org.deleteDept }, async (request) => {
+    const { teamId } = requireTeamMember(request)
+    const actor = auditActor(request)
+    const { deptId } = request.query
+    await transaction((trx) =>
+      audited(
+        trx,
+        actor,
+        { teamId, action: 'dept.delete', target: namedBy('deptName') },
+        () => deptSnapshot(trx, deptId),
+        () => deleteDept(trx, teamId, deptId),
+        now(),
+      ),
+    )
+    return okMsg('删除成功')
+  })
 
-  app.post(
-    '/teamUser/add',
-    { config: { access: ORG_ADMIN }, schema: org.addMembers },
-    async (request) => {
-      const { teamId } = requireTeamMember(request)
-      const actor = auditActor(request)
-      const { ids, deptId } = request.body
-      await transaction(async (trx) => {
-        const members = [...new Set(ids)]
-        const before = await Promise.all(members.map((id) => memberSnapshot(trx, id)))
-        await placeMembers(trx, teamId, ids, deptId, now())
-        for (const [i, id] of members.entries()) {
-          const after = await memberSnapshot(trx, id)
-          await recordAudit(trx, actor, { teamId, action: 'member.move', target: namedBy('nickName')(before[i], after), before: before[i], after }, now())
-        }
-      })
-      return okMsg('添加成功')
-    },
-  )
+  // The department chooser: top-level departments, one department's children, or a name search.
+  app.get('/org/selDeptList', { config: { access: ORG_ADMIN }, schema: org.selDeptList }, async (request) => {
+    const { teamId } = requireTeamMember(request)
+    const { deptId, keyword: text } = request.query
+    let rows: org.DeptRow[]
+    if (text?.trim()) rows = await deptsMatching(db, teamId, text)
+    else {
+      const parent = deptId === undefined ? await teamRoot(db, teamId) : await deptOfTeam(db, teamId, deptId)
+      rows = await childDepts(db, teamId, parent.id)
+    }
+    return ok({ list: await withChildFlags(db, teamId, rows) })
+  })
 
-  app.post(
-    '/teamUser/deptMove',
-    { config: { access: ORG_ADMIN }, schema: org.moveMember },
-    async (request) => {
-      const { teamId } = requireTeamMember(request)
-      const raw = request.body.deptId
-      const deptId = typeof raw === 'number' ? raw : null
-      const actor = auditActor(request)
-      const { id } = request.body
-      await transaction((trx) =>
-        audited(trx, actor, { teamId, action: 'member.move', target: namedBy('nickName') }, () => memberSnapshot(trx, id), () => moveMember(trx, teamId, id, deptId, now()), now()),
-      )
-      return okMsg('调整成功')
-    },
-  )
+  // The member picker: the department list (with the root first), or one level's members and children.
+  app.get('/org/selList', { config: { access: ORG_ADMIN }, schema: org.selList }, async (request) => {
+    const { teamId } = requireTeamMember(request)
+    const { deptId, keyword: text } = request.query
+    const root = await teamRoot(db, teamId)
+    if (text !== undefined) {
+      const term = text.trim()
+      const rootRow = { deptId: root.id, deptName: `${root.dept_name}${translate(ROOT_MARK, request.language)}`, count: await teamHeadCount(db, teamId) }
+      const depts = term ? await deptsMatching(db, teamId, term) : await childDepts(db, teamId, root.id)
+      const showRoot = !term || root.dept_name.toLowerCase().includes(term.toLowerCase())
+      return ok({ childrenList: showRoot ? [rootRow, ...depts] : depts, list: [] })
+    }
+    const dept = deptId === undefined ? root : await deptOfTeam(db, teamId, deptId)
+    const [list, childrenList] = await Promise.all([deptMemberRows(db, teamId, dept.id), childDepts(db, teamId, dept.id)])
+    return ok({ childrenList, list })
+  })
+
+  app.post('/org/updateUser', { config: { access: ORG_ADMIN }, schema: org.updateMember }, async (request) => {
+    const { teamId } = requireTeamMember(request)
+    const { id: membershipId, userId, nickName, postName, jobNumber, sex, directSupervisor, roleIds, subDeptList } = request.body
+    const changes: MemberChanges = { nickName, postName, jobNumber, sex, roleIds, subDeptList }
+    if (directSupervisor !== undefined) changes.directSupervisor = directSupervisor ?? ''
+    const actor = auditActor(request)
+    await transaction((trx) =>
+      audited(
+        trx,
+        actor,
+        { teamId, action: 'member.update', target: namedBy('nickName') },
+        () => memberSnapshot(trx, membershipId),
+        () => updateMember(trx, teamId, { id: membershipId, userId }, changes, now()),
+        now(),
+      ),
+    )
+    return okMsg('修改成功')
+  })
+
+  app.post('/org/updateStatus', { config: { access: ORG_ADMIN }, schema: org.updateStatus }, async (request) => {
+    const { teamId } = requireTeamMember(request)
+    const { id: membershipId, userId, status } = request.body
+    const actor = auditActor(request)
+    const action = status === '2' ? 'member.disable' : 'member.enable'
+    await transaction((trx) =>
+      audited(
+        trx,
+        actor,
+        { teamId, action, target: namedBy('nickName') },
+        () => memberSnapshot(trx, membershipId),
+        () => setMemberStatus(trx, teamId, { id: membershipId, userId }, status, now()),
+        now(),
+      ),
+    )
+    return okMsg(status === '2' ? '禁用成功' : '启用成功')
+  })
+
+  app.post('/teamUser/add', { config: { access: ORG_ADMIN }, schema: org.addMembers }, async (request) => {
+    const { teamId } = requireTeamMember(request)
+    const actor = auditActor(request)
+    const { ids, deptId } = request.body
+    await transaction(async (trx) => {
+      const members = [...new Set(ids)]
+      const before = await Promise.all(members.map((id) => memberSnapshot(trx, id)))
+      await placeMembers(trx, teamId, ids, deptId, now())
+      for (const [i, id] of members.entries()) {
+        const after = await memberSnapshot(trx, id)
+        await recordAudit(trx, actor, { teamId, action: 'member.move', target: namedBy('nickName')(before[i], after), before: before[i], after }, now())
+      }
+    })
+    return okMsg('添加成功')
+  })
+
+  app.post('/teamUser/deptMove', { config: { access: ORG_ADMIN }, schema: org.moveMember }, async (request) => {
+    const { teamId } = requireTeamMember(request)
+    const raw = request.body.deptId
+    const deptId = typeof raw === 'number' ? raw : null
+    const actor = auditActor(request)
+    const { id } = request.body
+    await transaction((trx) =>
+      audited(
+        trx,
+        actor,
+        { teamId, action: 'member.move', target: namedBy('nickName') },
+        () => memberSnapshot(trx, id),
+        () => moveMember(trx, teamId, id, deptId, now()),
+        now(),
+      ),
+    )
+    return okMsg('调整成功')
+  })
 
   app.get('/system/role/options', { config: { access: ORG_ADMIN }, schema: org.roleOptions }, async (request) => {
     const { teamId } = requireTeamMember(request)
     return ok(await roleOptions(db, teamId))
   })
 }
-

@@ -38,11 +38,7 @@ interface Level {
 
 /** The team's header; its head count only where it is shown, the top level (it counts the whole team). */
 async function teamHeader(db: Db, teamId: number, withCount: boolean) {
-  const [team, root, totalCount] = await Promise.all([
-    teamFace(db, teamId),
-    teamRoot(db, teamId),
-    withCount ? teamHeadCount(db, teamId) : undefined,
-  ])
+  const [team, root, totalCount] = await Promise.all([teamFace(db, teamId), teamRoot(db, teamId), withCount ? teamHeadCount(db, teamId) : undefined])
   return { root, teamInfo: { id: teamId, teamName: team.team_name, teamLogo: team.team_logo, totalCount, orgId: root.id } }
 }
 
@@ -83,59 +79,45 @@ async function deptLevel(db: Db, teamId: number, deptId: number): Promise<Level>
 
 export default async function orgReads(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  app.get(
-    '/org/list',
-    { config: { access: 'team' }, schema: org.deptMemberList },
-    async (request, reply) => {
-      const { teamId } = requireTeamMember(request)
-      const deptId = request.query.deptId === undefined ? undefined : Number(request.query.deptId)
-      const keyword = request.query.keyword?.trim() ?? ''
-      const build = async () => {
-        const { root, teamInfo } = await teamHeader(app.db, teamId, deptId === undefined)
-        let level: Level
-        if (deptId === undefined) level = await rootLevel(app.db, teamId, root, teamInfo.totalCount ?? 0, request.language)
-        else if (deptId === UNGROUPED.deptId) level = keyword ? await searchLevel(app.db, teamId, keyword) : await ungroupedLevel(app.db, teamId)
-        else if (deptId > 0) level = await deptLevel(app.db, teamId, deptId)
-        else throw new AppError(MSG_NO_DEPT)
-        return ok({ ...level, teamInfo })
-      }
-      // A level reads the same for every member of the team; searches are not kept.
-      const sharedKey = keyword && deptId === UNGROUPED.deptId ? undefined : `list:${deptId ?? 'root'}`
-      return sendOrgReply(request, reply, { teamId, sharedKey, build })
-    },
-  )
+  app.get('/org/list', { config: { access: 'team' }, schema: org.deptMemberList }, async (request, reply) => {
+    const { teamId } = requireTeamMember(request)
+    const deptId = request.query.deptId === undefined ? undefined : Number(request.query.deptId)
+    const keyword = request.query.keyword?.trim() ?? ''
+    const build = async () => {
+      const { root, teamInfo } = await teamHeader(app.db, teamId, deptId === undefined)
+      let level: Level
+      if (deptId === undefined) level = await rootLevel(app.db, teamId, root, teamInfo.totalCount ?? 0, request.language)
+      else if (deptId === UNGROUPED.deptId) level = keyword ? await searchLevel(app.db, teamId, keyword) : await ungroupedLevel(app.db, teamId)
+      else if (deptId > 0) level = await deptLevel(app.db, teamId, deptId)
+      else throw new AppError(MSG_NO_DEPT)
+      return ok({ ...level, teamInfo })
+    }
+    // A level reads the same for every member of the team; searches are not kept.
+    const sharedKey = keyword && deptId === UNGROUPED.deptId ? undefined : `list:${deptId ?? 'root'}`
+    return sendOrgReply(request, reply, { teamId, sharedKey, build })
+  })
 
-  app.get(
-    '/system/dept/getInfo',
-    { config: { access: 'team' }, schema: org.deptInfo },
-    async (request) => {
-      const { teamId } = requireTeamMember(request)
-      const dept = await deptOfTeam(app.db, teamId, Number(request.query.deptId))
-      const [ancestorList, leaders, parent] = await Promise.all([
-        ancestorPath(app.db, dept),
-        principalRows(app.db, teamId, dept.id),
-        dept.parent_id === null
-          ? undefined
-          : deptNameOf(app.db, dept.parent_id),
-      ])
-      return ok({
-        deptId: dept.id,
-        deptName: dept.dept_name,
-        parentId: dept.parent_id ?? 0,
-        parentName: parent ?? '',
-        leaderList: leaders.map((l) => ({ id: l.id, nickName: l.nickName, userId: l.userId, avatar: l.avatar })),
-        ancestorList,
-      })
-    },
-  )
+  app.get('/system/dept/getInfo', { config: { access: 'team' }, schema: org.deptInfo }, async (request) => {
+    const { teamId } = requireTeamMember(request)
+    const dept = await deptOfTeam(app.db, teamId, Number(request.query.deptId))
+    const [ancestorList, leaders, parent] = await Promise.all([
+      ancestorPath(app.db, dept),
+      principalRows(app.db, teamId, dept.id),
+      dept.parent_id === null ? undefined : deptNameOf(app.db, dept.parent_id),
+    ])
+    return ok({
+      deptId: dept.id,
+      deptName: dept.dept_name,
+      parentId: dept.parent_id ?? 0,
+      parentName: parent ?? '',
+      leaderList: leaders.map((l) => ({ id: l.id, nickName: l.nickName, userId: l.userId, avatar: l.avatar })),
+      ancestorList,
+    })
+  })
 
-  app.get(
-    '/org/getInfo',
-    { config: { access: 'team' }, schema: org.memberInfo },
-    async (request) => {
-      const { teamId } = requireTeamMember(request)
-      const member = await memberOfTeam(app.db, teamId, Number(request.query.id), Number(request.query.userId))
-      return ok(await memberRecord(app.db, member))
-    },
-  )
+  app.get('/org/getInfo', { config: { access: 'team' }, schema: org.memberInfo }, async (request) => {
+    const { teamId } = requireTeamMember(request)
+    const member = await memberOfTeam(app.db, teamId, Number(request.query.id), Number(request.query.userId))
+    return ok(await memberRecord(app.db, member))
+  })
 }

@@ -45,38 +45,26 @@ export default async function ownPrivacyRoutes(fastify: FastifyInstance) {
     return ok(await readChoice(db, await subjectOf(request, request.params.applicationId)))
   })
 
-  app.put(
-    '/privacy/app/:applicationId/choice',
-    { config: { access: 'team' }, schema: privacy.saveChoice },
-    async (request) => {
-      await saveChoice(db, await subjectOf(request, request.params.applicationId), request.body.choice, settings.now())
-      return ok()
-    },
-  )
+  app.put('/privacy/app/:applicationId/choice', { config: { access: 'team' }, schema: privacy.saveChoice }, async (request) => {
+    await saveChoice(db, await subjectOf(request, request.params.applicationId), request.body.choice, settings.now())
+    return ok()
+  })
 
-  app.get(
-    '/privacy/app/:applicationId/records',
-    { config: { access: 'team' }, schema: privacy.records },
-    async (request) => {
-      const { pageNum = 1, pageSize = 20 } = request.query
-      const { rows, total } = await recordPage(db, await subjectOf(request, request.params.applicationId), since(), pageNum, pageSize)
-      return page(
-        // the columns hold only what the record body allowed in
-        rows.map((r) => ({ recordId: r.id, what: r.what as Disclosed, via: r.via as Channel, accuracy: r.accuracy, time: shown(r.created_at) })),
-        total,
-      )
-    },
-  )
+  app.get('/privacy/app/:applicationId/records', { config: { access: 'team' }, schema: privacy.records }, async (request) => {
+    const { pageNum = 1, pageSize = 20 } = request.query
+    const { rows, total } = await recordPage(db, await subjectOf(request, request.params.applicationId), since(), pageNum, pageSize)
+    return page(
+      // the columns hold only what the record body allowed in
+      rows.map((r) => ({ recordId: r.id, what: r.what as Disclosed, via: r.via as Channel, accuracy: r.accuracy, time: shown(r.created_at) })),
+      total,
+    )
+  })
 
-  app.post(
-    '/privacy/app/:applicationId/records',
-    { config: { access: 'team' }, schema: privacy.addRecord },
-    async (request) => {
-      const subject = await subjectOf(request, request.params.applicationId)
-      const now = settings.now()
-      await removeOldRecords(db, now, settings.privacyRecordDays)
-      await addRecord(db, subject, request.body, now)
-      return ok()
-    },
-  )
+  app.post('/privacy/app/:applicationId/records', { config: { access: 'team' }, schema: privacy.addRecord }, async (request) => {
+    const subject = await subjectOf(request, request.params.applicationId)
+    const now = settings.now()
+    await removeOldRecords(db, now, settings.privacyRecordDays)
+    await addRecord(db, subject, request.body, now)
+    return ok()
+  })
 }

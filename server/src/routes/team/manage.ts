@@ -71,43 +71,40 @@ export default async function teamManage(fastify: FastifyInstance) {
     }
     // fields the caller did not send stay as they are (the logo screen sends three)
     const given = <K extends keyof EditTeamBody>(key: K) => (key in body ? stored(body[key] as string | null | undefined) : undefined)
-    await updateTeamRecord(db, body.id, {
-      team_name: teamName,
-      team_logo: given('teamLogo'),
-      industry: given('industry'),
-      team_size: given('teamSize'),
-      address: given('address'),
-      contact_name: given('contactName'),
-      contact_phone: given('contactPhone'),
-      contact_email: given('contactEmail'),
-      landline: given('landline'),
-      country: given('country'),
-      postal_code: given('postalCode'),
-    }, settings.now())
+    await updateTeamRecord(
+      db,
+      body.id,
+      {
+        team_name: teamName,
+        team_logo: given('teamLogo'),
+        industry: given('industry'),
+        team_size: given('teamSize'),
+        address: given('address'),
+        contact_name: given('contactName'),
+        contact_phone: given('contactPhone'),
+        contact_email: given('contactEmail'),
+        landline: given('landline'),
+        country: given('country'),
+        postal_code: given('postalCode'),
+      },
+      settings.now(),
+    )
     return ok()
   })
 
-  app.get(
-    '/team/info',
-    { config: { access: 'signedIn' }, schema: team.teamInfo },
-    async (request) => {
-      const caller = requireCaller(request)
-      if (!(await activeMembership(db, caller.userId, request.query.id))) throw new AppError('团队不存在或您不是该团队成员')
-      return ok(await teamDetail(db, request.query.id, settings.timeZone))
-    },
-  )
+  app.get('/team/info', { config: { access: 'signedIn' }, schema: team.teamInfo }, async (request) => {
+    const caller = requireCaller(request)
+    if (!(await activeMembership(db, caller.userId, request.query.id))) throw new AppError('团队不存在或您不是该团队成员')
+    return ok(await teamDetail(db, request.query.id, settings.timeZone))
+  })
 
-  app.post(
-    '/team/disTeam',
-    { config: { access: 'team' }, schema: team.disband },
-    async (request) => {
-      const { caller, teamId, membership } = requireTeamMember(request)
-      if (!membership.is_administrator) throw new AppError('只有团队的管理员账号可以解散团队')
-      const user = await userById(db, caller.userId)
-      if (request.body.phone !== user.phone) throw new AppError('验证码须发送至管理员账号的手机号')
-      await verifyCode({ db, settings }, user.phone, 'DISMISS_CODE', request.body.code)
-      await dissolveTeam(db, teamId, settings.now())
-      return ok()
-    },
-  )
+  app.post('/team/disTeam', { config: { access: 'team' }, schema: team.disband }, async (request) => {
+    const { caller, teamId, membership } = requireTeamMember(request)
+    if (!membership.is_administrator) throw new AppError('只有团队的管理员账号可以解散团队')
+    const user = await userById(db, caller.userId)
+    if (request.body.phone !== user.phone) throw new AppError('验证码须发送至管理员账号的手机号')
+    await verifyCode({ db, settings }, user.phone, 'DISMISS_CODE', request.body.code)
+    await dissolveTeam(db, teamId, settings.now())
+    return ok()
+  })
 }
