@@ -2,15 +2,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { consoleApi } from '@cz/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { inTransaction } from '../../db'
 import { AppError, ok, okMsg } from '../../envelope'
 import { requireTeamMember } from '../../plugins/authentication'
 import { appSnapshot, consoleApps, normalizeAppLink, removeApp, reorderApps, saveApp } from '../../services/applicationAdmin'
-import { audited } from '../../services/audit'
 import { namedBy } from '../../services/auditSnapshots'
 import { ORG_ADMIN } from '../../services/permissions'
 import { isOwnUpload } from '../../services/uploads'
-import { auditActor } from '../auditActor'
+import { auditedChange } from '../auditActor'
 import { publicBase } from '../requestInfo'
 
 export const MSG_APP_LOGO = '应用图标须为在本应用上传的图片'
@@ -30,7 +28,7 @@ export default async function consoleAppRoutes(fastify: FastifyInstance) {
   })
 
   app.post('/console/apps', { config: { access: ORG_ADMIN }, schema: consoleApi.saveApp }, async (request) => {
-    const { teamId } = requireTeamMember(request)
+    requireTeamMember(request)
     const body = request.body
     const appLink = normalizeAppLink(body.appLink, ownOrigins(request), settings.appsAllowHttp)
     if (body.logo && !(await isOwnUpload(db, body.logo, ownOrigins(request)))) {
@@ -38,47 +36,33 @@ export default async function consoleAppRoutes(fastify: FastifyInstance) {
       const kept = body.id === undefined ? undefined : (await appSnapshot(db, body.id))?.logo
       if (kept !== body.logo) throw new AppError(MSG_APP_LOGO)
     }
-    const actor = auditActor(request)
-    const now = settings.now()
-    const action = body.id === undefined ? 'app.create' : 'app.update'
-    await inTransaction(db, (trx) =>
-      audited(
-        trx,
-        actor,
-        { teamId, action, target: namedBy('name') },
-        (id?: number) => appSnapshot(trx, id ?? body.id),
-        () => saveApp(trx, teamId, { ...body, appLink }, now),
-        now,
-      ),
-    )
+    await auditedChange(request, {
+      action: body.id === undefined ? 'app.create' : 'app.update',
+      target: namedBy('name'),
+      snapshot: (trx, id?: number) => appSnapshot(trx, id ?? body.id),
+      change: (trx, teamId, at) => saveApp(trx, teamId, { ...body, appLink }, at),
+    })
     return okMsg(body.id === undefined ? '添加成功' : '修改成功')
   })
 
   app.post('/console/apps/remove', { config: { access: ORG_ADMIN }, schema: consoleApi.removeApp }, async (request) => {
-    const { teamId } = requireTeamMember(request)
     const { id } = request.body
-    const actor = auditActor(request)
-    const now = settings.now()
-    await inTransaction(db, (trx) =>
-      audited(
-        trx,
-        actor,
-        { teamId, action: 'app.remove', target: namedBy('name') },
-        () => appSnapshot(trx, id),
-        () => removeApp(trx, teamId, id),
-        now,
-      ),
-    )
+    await auditedChange(request, {
+      action: 'app.remove',
+      target: namedBy('name'),
+      snapshot: (trx) => appSnapshot(trx, id),
+      change: (trx, teamId) => removeApp(trx, teamId, id),
+    })
     return okMsg('删除成功')
   })
 
   app.post('/console/apps/order', { config: { access: ORG_ADMIN }, schema: consoleApi.reorderApps }, async (request) => {
     const { teamId } = requireTeamMember(request)
-    const actor = auditActor(request)
-    const now = settings.now()
-    await inTransaction(db, (trx) => {
-      const order = async () => (await consoleApps(trx, teamId)).apps.map((a) => a.name)
-      return audited(trx, actor, { teamId, action: 'app.reorder', target: () => '' }, order, () => reorderApps(trx, teamId, request.body.ids), now)
+    await auditedChange(request, {
+      action: 'app.reorder',
+      target: () => '',
+      snapshot: async (trx) => (await consoleApps(trx, teamId)).apps.map((a) => a.name),
+      change: (trx) => reorderApps(trx, teamId, request.body.ids),
     })
     return okMsg('排序已保存')
   })

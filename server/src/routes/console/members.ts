@@ -2,14 +2,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { consoleApi } from '@cz/contract'
 import type { FastifyInstance } from 'fastify'
-import { inTransaction } from '../../db'
 import { ok, okMsg } from '../../envelope'
 import { requireTeamMember } from '../../plugins/authentication'
 import { deptTree, memberPage, removeMember } from '../../services/consoleMembers'
 import { ORG_ADMIN } from '../../services/permissions'
-import { audited } from '../../services/audit'
 import { memberSnapshot, namedBy } from '../../services/auditSnapshots'
-import { auditActor } from '../auditActor'
+import { auditedChange } from '../auditActor'
 
 const DEFAULT_PAGE_SIZE = 50
 
@@ -30,20 +28,14 @@ export default async function consoleMembers(fastify: FastifyInstance) {
   })
 
   app.post('/console/members/remove', { config: { access: ORG_ADMIN }, schema: consoleApi.removeMember }, async (request) => {
-    const { teamId, caller } = requireTeamMember(request)
+    const { caller } = requireTeamMember(request)
     const { id, userId } = request.body
-    const actor = auditActor(request)
-    const now = app.settings.now()
-    await inTransaction(db, (trx) =>
-      audited(
-        trx,
-        actor,
-        { teamId, action: 'member.remove', target: namedBy('nickName') },
-        (removed?: unknown) => (removed ? Promise.resolve(undefined) : memberSnapshot(trx, id)),
-        () => removeMember(trx, teamId, { id, userId, by: caller.userId }, now),
-        now,
-      ),
-    )
+    await auditedChange(request, {
+      action: 'member.remove',
+      target: namedBy('nickName'),
+      snapshot: (trx, removed?: unknown) => (removed ? Promise.resolve(undefined) : memberSnapshot(trx, id)),
+      change: (trx, teamId, at) => removeMember(trx, teamId, { id, userId, by: caller.userId }, at),
+    })
     return okMsg('移出成功')
   })
 }

@@ -23,9 +23,9 @@ import {
 } from '../../services/orgChanges'
 import { ORG_ADMIN } from '../../services/permissions'
 import { requireTeamMember } from '../../plugins/authentication'
-import { audited, recordAudit } from '../../services/audit'
+import { recordAudit } from '../../services/audit'
 import { deptSnapshot, memberSnapshot, namedBy } from '../../services/auditSnapshots'
-import { auditActor } from '../auditActor'
+import { auditActor, auditedChange } from '../auditActor'
 import { translate } from '../../texts'
 
 /** The root as the picker's department list names it. */
@@ -48,57 +48,39 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
   const transaction = <T>(fn: (trx: Trx) => Promise<T>) => inTransaction(db, fn)
 
   app.post('/system/dept', { config: { access: ORG_ADMIN }, schema: org.addDept }, async (request) => {
-    const { teamId } = requireTeamMember(request)
     const { deptName: name, parentId, leaderList: leaders } = request.body
     return answerDuplicate(async () => {
-      const actor = auditActor(request)
-      await transaction((trx) =>
-        audited(
-          trx,
-          actor,
-          { teamId, action: 'dept.create', target: namedBy('deptName') },
-          (id?: number) => deptSnapshot(trx, id),
-          () => createDept(trx, teamId, { deptName: name, parentId, principalIds: (leaders ?? []).map((l) => l.id) }, now()),
-          now(),
-        ),
-      )
+      await auditedChange(request, {
+        action: 'dept.create',
+        target: namedBy('deptName'),
+        snapshot: (trx, id?: number) => deptSnapshot(trx, id),
+        change: (trx, teamId, at) => createDept(trx, teamId, { deptName: name, parentId, principalIds: (leaders ?? []).map((l) => l.id) }, at),
+      })
       return okMsg('新增成功')
     })
   })
 
   app.put('/system/dept', { config: { access: ORG_ADMIN }, schema: org.editDept }, async (request) => {
-    const { teamId } = requireTeamMember(request)
     const { deptId, deptName: name, parentId, leaderList: leaders } = request.body
     return answerDuplicate(async () => {
-      const actor = auditActor(request)
-      await transaction((trx) =>
-        audited(
-          trx,
-          actor,
-          { teamId, action: 'dept.update', target: namedBy('deptName') },
-          () => deptSnapshot(trx, deptId),
-          () => updateDept(trx, teamId, deptId, { deptName: name, parentId, principalIds: leaders?.map((l) => l.id) }),
-          now(),
-        ),
-      )
+      await auditedChange(request, {
+        action: 'dept.update',
+        target: namedBy('deptName'),
+        snapshot: (trx) => deptSnapshot(trx, deptId),
+        change: (trx, teamId) => updateDept(trx, teamId, deptId, { deptName: name, parentId, principalIds: leaders?.map((l) => l.id) }),
+      })
       return okMsg('修改成功')
     })
   })
 
   app.delete('/system/dept/delete', { config: { access: ORG_ADMIN }, schema: org.deleteDept }, async (request) => {
-    const { teamId } = requireTeamMember(request)
-    const actor = auditActor(request)
     const { deptId } = request.query
-    await transaction((trx) =>
-      audited(
-        trx,
-        actor,
-        { teamId, action: 'dept.delete', target: namedBy('deptName') },
-        () => deptSnapshot(trx, deptId),
-        () => deleteDept(trx, teamId, deptId),
-        now(),
-      ),
-    )
+    await auditedChange(request, {
+      action: 'dept.delete',
+      target: namedBy('deptName'),
+      snapshot: (trx) => deptSnapshot(trx, deptId),
+      change: (trx, teamId) => deleteDept(trx, teamId, deptId),
+    })
     return okMsg('删除成功')
   })
 
@@ -133,39 +115,26 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
   })
 
   app.post('/org/updateUser', { config: { access: ORG_ADMIN }, schema: org.updateMember }, async (request) => {
-    const { teamId } = requireTeamMember(request)
     const { id: membershipId, userId, nickName, postName, jobNumber, sex, directSupervisor, roleIds, subDeptList } = request.body
     const changes: MemberChanges = { nickName, postName, jobNumber, sex, roleIds, subDeptList }
     if (directSupervisor !== undefined) changes.directSupervisor = directSupervisor ?? ''
-    const actor = auditActor(request)
-    await transaction((trx) =>
-      audited(
-        trx,
-        actor,
-        { teamId, action: 'member.update', target: namedBy('nickName') },
-        () => memberSnapshot(trx, membershipId),
-        () => updateMember(trx, teamId, { id: membershipId, userId }, changes, now()),
-        now(),
-      ),
-    )
+    await auditedChange(request, {
+      action: 'member.update',
+      target: namedBy('nickName'),
+      snapshot: (trx) => memberSnapshot(trx, membershipId),
+      change: (trx, teamId, at) => updateMember(trx, teamId, { id: membershipId, userId }, changes, at),
+    })
     return okMsg('修改成功')
   })
 
   app.post('/org/updateStatus', { config: { access: ORG_ADMIN }, schema: org.updateStatus }, async (request) => {
-    const { teamId } = requireTeamMember(request)
     const { id: membershipId, userId, status } = request.body
-    const actor = auditActor(request)
-    const action = status === '2' ? 'member.disable' : 'member.enable'
-    await transaction((trx) =>
-      audited(
-        trx,
-        actor,
-        { teamId, action, target: namedBy('nickName') },
-        () => memberSnapshot(trx, membershipId),
-        () => setMemberStatus(trx, teamId, { id: membershipId, userId }, status, now()),
-        now(),
-      ),
-    )
+    await auditedChange(request, {
+      action: status === '2' ? 'member.disable' : 'member.enable',
+      target: namedBy('nickName'),
+      snapshot: (trx) => memberSnapshot(trx, membershipId),
+      change: (trx, teamId, at) => setMemberStatus(trx, teamId, { id: membershipId, userId }, status, at),
+    })
     return okMsg(status === '2' ? '禁用成功' : '启用成功')
   })
 
@@ -186,21 +155,15 @@ export default async function orgAdminRoutes(fastify: FastifyInstance) {
   })
 
   app.post('/teamUser/deptMove', { config: { access: ORG_ADMIN }, schema: org.moveMember }, async (request) => {
-    const { teamId } = requireTeamMember(request)
     const raw = request.body.deptId
     const deptId = typeof raw === 'number' ? raw : null
-    const actor = auditActor(request)
     const { id } = request.body
-    await transaction((trx) =>
-      audited(
-        trx,
-        actor,
-        { teamId, action: 'member.move', target: namedBy('nickName') },
-        () => memberSnapshot(trx, id),
-        () => moveMember(trx, teamId, id, deptId, now()),
-        now(),
-      ),
-    )
+    await auditedChange(request, {
+      action: 'member.move',
+      target: namedBy('nickName'),
+      snapshot: (trx) => memberSnapshot(trx, id),
+      change: (trx, teamId, at) => moveMember(trx, teamId, id, deptId, at),
+    })
     return okMsg('调整成功')
   })
 
