@@ -1,9 +1,9 @@
 /** One page of the members table with its search, filters and pager; a filter change starts at page 1. */
-import { reactive, ref, watch } from 'vue'
+import { reactive, ref } from 'vue'
 import { memberPage, type ConsoleMember } from '@/api/org'
+import { useFilterReload } from './useFilterReload'
 
 export const PAGE_SIZE = 50
-const SEARCH_DELAY_MS = 300
 
 export interface MemberFilters {
   keyword: string
@@ -43,24 +43,6 @@ export function useMemberPage() {
     }
   }
 
-  let typing: ReturnType<typeof setTimeout> | undefined
-  watch(
-    () => filters.keyword,
-    () => {
-      clearTimeout(typing)
-      typing = setTimeout(() => {
-        pageNum.value = 1
-        void load()
-      }, SEARCH_DELAY_MS)
-    },
-  )
-  watch(
-    () => [filters.deptId, filters.status],
-    () => {
-      pageNum.value = 1
-      void load()
-    },
-  )
-  watch(pageNum, () => void load())
+  useFilterReload({ keyword: () => filters.keyword, filters: () => [filters.deptId, filters.status], pageNum, load })
   return { filters, pageNum, rows, total, loading, error, load }
 }
