@@ -177,6 +177,18 @@ describe('bulk import of members', () => {
   })
 })
 
+describe('reading a sound file', () => {
+  it('never refuses it, though the streaming reader now and then fails on one', async () => {
+    const { readSheet } = await import('../src/services/spreadsheet')
+    const template = await app.inject({ method: 'GET', url: '/api/console/import/template', headers: { authorization: `Bearer ${admin}` } })
+    const bytes = template.rawPayload
+    const refused: string[] = []
+    // the streaming reader failed about once in 750 reads of this very file
+    for (let i = 0; i < 1500; i++) await readSheet('template.xlsx', bytes, 10).catch((err: Error) => refused.push(err.message))
+    expect(refused).toEqual([])
+  }, 60_000)
+})
+
 describe('the member export and the template', () => {
   it('exports every member to XLSX with the template header, and the template reads back', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/console/members/export', headers: { authorization: `Bearer ${admin}` } })

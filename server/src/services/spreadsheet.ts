@@ -81,6 +81,22 @@ export async function readSheet(fileName: string, bytes: Buffer, maxRows: number
     return rows
   }
   await checkArchive(bytes)
+  try {
+    await streamFirstSheet(ExcelJS, bytes, take)
+  } catch (err) {
+    if (err instanceof AppError) throw err
+    // exceljs's streaming reader now and then reaches a worksheet before it has read the workbook
+    // part and fails on a file that is sound; the whole-file reader (its size is bounded above) is
+    // the judge of whether the file is a spreadsheet
+    rows.length = 0
+    await loadFirstSheet(ExcelJS, bytes, take)
+  }
+  return rows
+}
+
+type ExcelModule = typeof import('exceljs')
+
+async function streamFirstSheet(ExcelJS: ExcelModule, bytes: Buffer, take: (values: CellValue[]) => void): Promise<void> {
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), {
     worksheets: 'emit',
     sharedStrings: 'cache',
@@ -88,14 +104,18 @@ export async function readSheet(fileName: string, bytes: Buffer, maxRows: number
     styles: 'ignore',
     entries: 'ignore',
   })
+  for await (const sheet of reader) {
+    for await (const row of sheet) take(((row as { values: CellValue[] }).values ?? []).slice(1))
+    break
+  }
+}
+
+async function loadFirstSheet(ExcelJS: ExcelModule, bytes: Buffer, take: (values: CellValue[]) => void): Promise<void> {
+  const workbook = new ExcelJS.Workbook()
   try {
-    for await (const sheet of reader) {
-      for await (const row of sheet) take(((row as { values: CellValue[] }).values ?? []).slice(1))
-      break
-    }
+    await workbook.xlsx.load(bytes as unknown as ArrayBuffer)
   } catch (err) {
-    if (err instanceof AppError) throw err
     throw new AppError(MSG_NOT_SPREADSHEET, 500, { cause: err })
   }
-  return rows
+  workbook.worksheets[0]?.eachRow({ includeEmpty: false }, (row) => take((row.values as CellValue[]).slice(1)))
 }
