@@ -37,11 +37,23 @@ async function filtered(db: Db, teamId: number, query: MemberPageQuery) {
     .$if(!!query.keyword?.trim(), (q) => q.where(containsKeyword('m.search_text', query.keyword!)))
 }
 
-/** One page in name order, with the count of every member the filters keep. */
+/**
+ * One page in name order, with the count of every member the filters keep. The page's ids are
+ * found first, from the name index alone; only those rows are then read whole, so a page deep
+ * in a team of 100,000 does not read every row before it.
+ */
 export async function memberPage(db: Db, teamId: number, query: MemberPageQuery) {
   const base = await filtered(db, teamId, query)
+  const pageIds = base
+    .select('m.id')
+    .orderBy('m.name_pinyin')
+    .orderBy('m.id')
+    .limit(query.pageSize)
+    .offset((query.pageNum - 1) * query.pageSize)
   const [rows, count] = await Promise.all([
-    base
+    db
+      .selectFrom('memberships as m')
+      .where('m.id', 'in', pageIds)
       .innerJoin('users as u', 'u.id', 'm.user_id')
       .leftJoin('departments as d', 'd.id', 'm.dept_id')
       .select([
@@ -59,8 +71,6 @@ export async function memberPage(db: Db, teamId: number, query: MemberPageQuery)
       ])
       .orderBy('m.name_pinyin')
       .orderBy('m.id')
-      .limit(query.pageSize)
-      .offset((query.pageNum - 1) * query.pageSize)
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
