@@ -203,7 +203,8 @@ function casesOf(route: RouteOptions): Case[] {
 function problemsOf(res: { statusCode: number; body: string; headers: Record<string, unknown> }, api: boolean): string[] {
   const problems: string[] = []
   if (res.statusCode >= 500) problems.push(`status ${res.statusCode}`)
-  if (/\bat .+:\d+:\d+|FST_|node_modules|SqliteError|stack/i.test(res.body)) problems.push("shows the server's insides")
+  // exact forms only: replies carry random tokens (challenges, codes of the QR sign-in) that may spell "fst_" or "Stack"
+  if (/\bat .+:\d+:\d+|\bFST_[A-Z_]+|node_modules|SqliteError|"stack"\s*:/.test(res.body)) problems.push("shows the server's insides")
   if (res.headers['x-content-type-options'] !== 'nosniff' || res.headers['referrer-policy'] !== 'no-referrer') problems.push('without the security headers')
   if (!api && !/json/.test(String(res.headers['content-type']))) return problems
   let body: any
