@@ -60,7 +60,7 @@ export default defineConfig({
     // The catalogues are compiled here, so the app ships without the message compiler.
     // Every file holding a catalogue must be named in `include`.
     VueI18nPlugin({
-      include: [fileURLToPath(new URL('./src/locale/{zh-Hans,zh-Hans-screens,en}.ts', import.meta.url))],
+      include: [fileURLToPath(new URL('./src/locale/{zh-Hans,zh-Hans-screens,zh-Hans-guide,en}.ts', import.meta.url))],
       runtimeOnly: true,
       dropMessageCompiler: true,
       // screens use t() only: no <i18n-t> component or v-t directive

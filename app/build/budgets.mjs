@@ -2,7 +2,9 @@
 // Size budgets of the built client (run after `npm run build -w app`):
 //   - what a first visit of a screen moves (JS and CSS as the server sends them to a browser that
 //     takes brotli): the entry, the start screen and the screen with every chunk they import;
-//   - every other script, gzipped.
+//   - every other script, gzipped;
+//   - the same first visits in Chromium against the real server, everything the page fetched until
+//     the network is quiet counted (`--manifest-only` leaves this out).
 // The chunk graph comes from the build's manifest. Exits 1 naming each budget that is exceeded.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -14,9 +16,16 @@ const consoleDist = resolve(import.meta.dirname, '..', '..', 'console', 'dist')
 
 /** First visits: the screens a person sees first, and what each may move. */
 export const FIRST_VISITS = [
+  { name: 'guide', screens: ['src/pages/start/index.vue', 'src/pages/lead/index.vue', 'src/locale/zh-Hans-guide.ts'], budget: 80 * KB },
   { name: 'welcome screen', screens: ['src/pages/start/index.vue', 'src/pages/login/index.vue'], budget: 70 * KB },
   { name: 'workbench', screens: ['src/pages/start/index.vue', 'src/pages/index/index.vue'], budget: 100 * KB },
 ]
+/**
+ * The guide of a first run (nothing stored) and the workbench of a signed-in person, each in a fresh
+ * browser: the chunks above and whatever else the page fetches before the network is quiet (the
+ * worker's registration, the version check), the worker's own precache aside.
+ */
+export const BROWSER_VISIT_BUDGETS = { guide: 80 * KB, workbench: 110 * KB }
 export const LATER_CHUNK_BUDGET = 30 * KB
 /** The web console's first visit: the sign-in it opens on, then the members page it goes to. */
 export const CONSOLE_BUDGET = 250 * KB
@@ -92,8 +101,32 @@ export function checkBudgets() {
   return { lines, over }
 }
 
+/** The first visits measured in a real browser (e2e's Chromium and server, which are TypeScript). */
+export async function checkBrowserVisits() {
+  const { tsImport } = await import('tsx/esm/api')
+  const { measureFirstVisits, QUIET_MS } = await tsImport('../../e2e/support/firstVisit.ts', import.meta.url)
+  const lines = []
+  const over = []
+  for (const visit of await measureFirstVisits(dist)) {
+    const budget = BROWSER_VISIT_BUDGETS[visit.name]
+    if (budget === undefined) throw new Error(`no budget for the browser visit ${visit.name}`)
+    lines.push(`${visit.name} in a browser (until ${QUIET_MS / 1000} s without requests): ${kb(visit.bytes)} of ${kb(budget)} (${visit.files.length} files)`)
+    if (visit.bytes <= budget) continue
+    const largest = [...visit.files].sort((a, b) => b.bytes - a.bytes).slice(0, 8)
+    over.push(
+      `${visit.name} moves ${kb(visit.bytes)} in a browser, over its ${kb(budget)}; largest: ${largest.map((f) => `${f.url} ${kb(f.bytes)}`).join(', ')}`,
+    )
+  }
+  return { lines, over }
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { lines, over } = checkBudgets()
+  if (!process.argv.includes('--manifest-only')) {
+    const browser = await checkBrowserVisits()
+    lines.push(...browser.lines)
+    over.push(...browser.over)
+  }
   console.log(lines.join('\n'))
   if (over.length) {
     console.error(`\nSize budgets exceeded:\n  ${over.join('\n  ')}`)

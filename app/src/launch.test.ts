@@ -116,3 +116,39 @@ describe('the splash screen', () => {
     expect(splash()).toBeNull()
   })
 })
+
+describe('the first screen drawn', () => {
+  afterEach(() => vi.useRealTimers())
+
+  // a module of its own per case: the signal settles once per page
+  async function freshLaunch() {
+    vi.resetModules()
+    const [routing, history, launching] = await Promise.all([import('@/platform/router'), import('@/platform/history'), import('./launch')])
+    const fresh = routing.installRouter(routing.createRouter(ROUTES, history.createMemoryHistory()))
+    let drawn = false
+    void launching.firstScreenDrawn.then(() => (drawn = true))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
+    launching.onLaunch()
+    return { router: fresh, drawn: () => drawn }
+  }
+
+  it('waits past the start screen until the next screen has been painted', async () => {
+    const { router: fresh, drawn } = await freshLaunch()
+    await fresh.relaunch('pages/start/index')
+    await vi.advanceTimersByTimeAsync(50)
+    expect(drawn()).toBe(false)
+    await fresh.relaunch('pages/lead/index')
+    await nextTick()
+    expect(drawn()).toBe(false)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(drawn()).toBe(true)
+  })
+
+  it('comes at the latest with the splash time when no screen is drawn', async () => {
+    const { drawn } = await freshLaunch()
+    await vi.advanceTimersByTimeAsync(SPLASH_MS - 100)
+    expect(drawn()).toBe(false)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(drawn()).toBe(true)
+  })
+})

@@ -55,12 +55,19 @@ function afterPaint(fn: () => void) {
   requestAnimationFrame(() => requestAnimationFrame(fn))
 }
 
+let markDrawn: () => void
+/** Settles once the splash has given way to the first screen. */
+export const firstScreenDrawn = new Promise<void>((resolve) => (markDrawn = resolve))
+
 /**
  * A native shell closes the splash after SPLASH_MS. In a browser it goes as soon as the first
  * screen past the start screen has drawn (SPLASH_MS at the latest), so nothing covers a ready page.
  */
 function closeSplashInTime() {
-  window.setTimeout(() => launch.closeSplash(), SPLASH_MS)
+  window.setTimeout(() => {
+    launch.closeSplash()
+    markDrawn()
+  }, SPLASH_MS)
   if (launch.inNativeShell()) return
   const router = useRouter()
   let drawn = false
@@ -71,7 +78,10 @@ function closeSplashInTime() {
       drawn = true
       void nextTick(() => {
         stop()
-        afterPaint(() => launch.closeSplash(document, { fade: false }))
+        afterPaint(() => {
+          launch.closeSplash(document, { fade: false })
+          markDrawn()
+        })
       })
     },
   )

@@ -18,7 +18,7 @@ import { installVersionHook } from './config/versionHookDeps'
 import { toast } from './utils/toast'
 import { installCatalogue, t } from './locale'
 import { dialog } from './components/dialog'
-import { opensAddress } from './launch'
+import { firstScreenDrawn, opensAddress } from './launch'
 import { installListFontSize } from './composables/useListFontSize'
 import { installErrorHandling } from './utils/errors'
 import { nextTask, whenIdle } from './utils/idle'
@@ -74,6 +74,6 @@ void nextTask()
   .then(({ app, catalogueReady }) => Promise.all([app, catalogueReady.catch(() => undefined), nextTask()]))
   .then(([app]) => {
     app.mount('#app')
-    // the offline cache fills in the background; the first screen does not wait for it
-    whenIdle(() => registerServiceWorker())
+    // the offline cache fills in the background once the first screen is up; that screen does not wait for it
+    void firstScreenDrawn.then(() => whenIdle(registerServiceWorker))
   })

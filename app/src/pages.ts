@@ -1,7 +1,7 @@
 /** The route table: every screen in registration order, with its title, top bar kind and flags. */
 import type { Component } from 'vue'
 import type { RouteDef, TopBar } from './platform/router'
-import { loadScreenTexts, t } from './locale'
+import { loadGuideTexts, loadScreenTexts, t } from './locale'
 
 type Flags = Partial<Pick<RouteDef, 'isQuit' | 'isTabBar' | 'transparent' | 'navStyle' | 'guest'>>
 type Row = readonly [path: string, topBar: TopBar, flags?: Flags]
@@ -113,10 +113,19 @@ function screenLoader(path: string, title: () => string): RouteDef['load'] {
   }
 }
 
+/** The guide a first run opens on brings its own few texts rather than waiting for all the others. */
+export const GUIDE_SCREEN = 'pages/lead/index' satisfies (typeof ROWS)[number][0]
+
+function textsFor(path: string): (() => Promise<void>) | undefined {
+  if (FIRST_SCREENS.includes(path)) return undefined
+  return path === GUIDE_SCREEN ? loadGuideTexts : loadScreenTexts
+}
+
 function loaderFor(path: string, title: () => string): RouteDef['load'] {
   const load = screenLoader(path, title)
-  if (FIRST_SCREENS.includes(path)) return load
-  return () => Promise.all([load(), loadScreenTexts()]).then(([screen]) => screen)
+  const texts = textsFor(path)
+  if (!texts) return load
+  return () => Promise.all([load(), texts()]).then(([screen]) => screen)
 }
 
 /** Each screen's title lives in the catalogues under its path, e.g. `titles.my_setting`. */

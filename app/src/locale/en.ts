@@ -369,6 +369,7 @@ export default {
     text1: 'Everything for work in one place: work on the move, anywhere, and manage digitally with ease',
     title2: 'Team talk',
     text2: 'Messages that always arrive: talk while you work and get work done while you talk',
+    title3: 'Intelligent approval',
     text3: 'See every step of an approval and how far it has come, for smarter and faster decisions',
     start: 'Start 澄舟云',
     skip: 'Skip',

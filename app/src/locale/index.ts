@@ -55,18 +55,24 @@ export function languageTag(locale: AppLocale = currentLocale()): string {
   return locale === 'en' ? 'en' : 'zh-CN'
 }
 
-let screenTexts: Promise<void> | undefined
+/** The Chinese texts fetched after start-up, each part once: those of the other screens, and the guide's. */
+let laterTexts: { screens?: Promise<void>; guide?: Promise<void> } = {}
+
+function loadLaterTexts(part: keyof typeof laterTexts, load: () => Promise<{ default: Messages[string] }>): Promise<void> {
+  const loading = (laterTexts[part] ??= load().then((texts) => catalogue().global.mergeLocaleMessage('zh-Hans', texts.default)))
+  // a failed fetch (offline) may be retried by the next screen
+  loading.catch(() => delete laterTexts[part])
+  return loading
+}
 
 /**
  * The Chinese texts of the screens past the first ones: fetched once, before the first such screen
  * is drawn (English readers need them too, as the fallback of any text English lacks).
  */
-export function loadScreenTexts(): Promise<void> {
-  screenTexts ??= import('./zh-Hans-screens').then((texts) => catalogue().global.mergeLocaleMessage('zh-Hans', texts.default))
-  // a failed fetch (offline) may be retried by the next screen
-  screenTexts.catch(() => (screenTexts = undefined))
-  return screenTexts
-}
+export const loadScreenTexts = () => loadLaterTexts('screens', () => import('./zh-Hans-screens'))
+
+/** The guide's texts alone: a first run's first screen needs no other. */
+export const loadGuideTexts = () => loadLaterTexts('guide', () => import('./zh-Hans-guide'))
 
 let kitChinese: Record<string, unknown> | undefined
 let kitEnglish: Record<string, unknown> | undefined
@@ -97,7 +103,7 @@ function applyToPage(locale: AppLocale) {
  */
 export async function installCatalogue(app: App, locale: string): Promise<void> {
   active = createCatalogue('zh-Hans')
-  screenTexts = undefined
+  laterTexts = {}
   app.use(active)
   await switchLocale(toKnownLocale(locale))
 }

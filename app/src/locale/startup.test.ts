@@ -3,9 +3,10 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { FIRST_SCREENS } from '@/pages'
+import { FIRST_SCREENS, GUIDE_SCREEN } from '@/pages'
 import startup from './zh-Hans'
 import screens from './zh-Hans-screens'
+import guide from './zh-Hans-guide'
 import { keysOf } from '@/testing/catalogue'
 
 const SRC = fileURLToPath(new URL('..', import.meta.url))
@@ -41,15 +42,15 @@ function screenFile(path: string): string {
   return [join(SRC, `${path}.vue`), join(SRC, path, 'index.vue')].find((f) => existsSync(f))!
 }
 
-/** The catalogue keys some sources name outside the start-up catalogue, as "source: key". */
-function keysMissingAtStartup(sources: { name: string; code: string }[]): string[] {
-  const atStartup = new Set(keysOf(startup))
-  const later = keysOf(screens)
+/** The catalogue keys some sources name outside the texts they have (start-up ones by default), as "source: key". */
+function keysMissingAtStartup(sources: { name: string; code: string }[], available = keysOf(startup)): string[] {
+  const have = new Set(available)
+  const later = [...keysOf(screens), ...keysOf(guide)]
   const missing: string[] = []
   for (const { name, code } of sources) {
     const named = [...code.matchAll(KEY_TEXT)].map((m) => m[1]).filter((k) => later.includes(k))
     const built = [...code.matchAll(KEY_PREFIX)].flatMap(([, prefix]) => later.filter((k) => k.startsWith(prefix)))
-    for (const key of new Set([...named, ...built])) if (!atStartup.has(key)) missing.push(`${name}: ${key}`)
+    for (const key of new Set([...named, ...built])) if (!have.has(key)) missing.push(`${name}: ${key}`)
   }
   return missing
 }
@@ -63,7 +64,8 @@ const read = (file: string) => ({ name: relative(SRC, file), code: readFileSync(
 function withoutTitleLookUp(source: { name: string; code: string }) {
   return source.name === 'pages.ts' ? { ...source, code: source.code.replace('`titles.${key}`', '') } : source
 }
-const firstTitles = FIRST_SCREENS.map((path) => `titles.${path.replace(/^pages\//, '').replace(/\//g, '_')}`)
+const titleKey = (path: string) => `titles.${path.replace(/^pages\//, '').replace(/\//g, '_')}`
+const firstTitles = FIRST_SCREENS.map(titleKey)
 
 describe('the start-up catalogue', () => {
   it('holds every text the shell and the first screens can show before the other texts arrive', () => {
@@ -77,6 +79,15 @@ describe('the start-up catalogue', () => {
     expect(keysMissingAtStartup([{ name: 'first screens', code: firstTitles.map((k) => `'${k}'`).join() }])).toEqual([])
   })
 
+  it("holds, with the guide's own texts, every text the guide shows, so that it waits for no other", () => {
+    const files = reachable([screenFile(GUIDE_SCREEN)])
+    const available = [...keysOf(startup), ...keysOf(guide)]
+    expect(keysMissingAtStartup(files.map(read), available)).toEqual([])
+    expect(keysMissingAtStartup([{ name: 'guide', code: `'${titleKey(GUIDE_SCREEN)}'` }], available)).toEqual([])
+    // the walk reads the guide's texts
+    expect(keysMissingAtStartup(files.map(read))).toContain('pages/lead/index.vue: lead.skip')
+  })
+
   it('reports a later text named by start-up code, literally or built from a prefix', () => {
     const later = keysOf(screens)[0]
     const group = later.split('.')[0]
@@ -88,7 +99,7 @@ describe('the start-up catalogue', () => {
   })
 
   it('holds no text twice, so merging the later texts replaces none', () => {
-    const later = new Set(keysOf(screens))
-    expect(keysOf(startup).filter((key) => later.has(key))).toEqual([])
+    const all = [...keysOf(startup), ...keysOf(screens), ...keysOf(guide)]
+    expect(all.filter((key, i) => all.indexOf(key) !== i)).toEqual([])
   })
 })

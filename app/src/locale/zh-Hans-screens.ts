@@ -361,15 +361,6 @@ export default {
     size: '人员规模',
     region: '所在地区',
   },
-  lead: {
-    title1: '智能协同',
-    text1: '集成办公，高效便捷，一切尽在掌握！随时随地移动办公，轻松数字化管理',
-    title2: '团队沟通',
-    text2: '火箭消息必达，畅享即时沟通，在事务处理中即时沟通，在沟通中处理事务',
-    text3: '掌握每个节点的审批状态，随时了解流程进展。让决策更加智能化、高效化',
-    start: '开启澄舟云',
-    skip: '跳过',
-  },
   qrlogin: {
     title: '澄舟云登录确认',
     warn: '请不要扫描来源不明的二维码',
@@ -667,7 +658,6 @@ export default {
     approval_expense: '报销',
     my_protocol: '协议',
     my_organization_changeDept: '修改兼职部门',
-    lead_index: '引导页',
     my_viaUpload: '头像上传',
     my_team_verify: '短信验证',
     my_principalSelect_index: '添加负责人',

@@ -1,5 +1,5 @@
 // Texts the shell and the first screens (start, welcome, workbench) show; the other screens' texts
-// are in zh-Hans-screens.ts, loaded with the first of those screens.
+// are in zh-Hans-screens.ts, loaded with the first of those screens (the guide's in zh-Hans-guide.ts).
 export default {
   welcome: {
     slogan: '团队协同，移动办公',

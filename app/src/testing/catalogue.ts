@@ -2,6 +2,7 @@
 import { catalogue } from '@/locale'
 import zh from '@/locale/zh-Hans'
 import zhScreens from '@/locale/zh-Hans-screens'
+import zhGuide from '@/locale/zh-Hans-guide'
 
 type Tree = Record<string, unknown>
 
@@ -23,7 +24,7 @@ function joined(a: Tree, b: Tree): Tree {
   return out
 }
 
-export const chinese = joined(zh, zhScreens) as typeof zh & typeof zhScreens
+export const chinese = joined(joined(zh, zhScreens), zhGuide) as typeof zh & typeof zhScreens & typeof zhGuide
 
 /** Every key of a nested catalogue, as "a.b.c", whether its messages are compiled or plain. */
 export function keysOf(tree: object, prefix = ''): string[] {
@@ -31,3 +32,4 @@ export function keysOf(tree: object, prefix = ''): string[] {
 }
 
 catalogue().global.mergeLocaleMessage('zh-Hans', zhScreens)
+catalogue().global.mergeLocaleMessage('zh-Hans', zhGuide)
