@@ -1,8 +1,8 @@
 /**
  * Lighthouse (mobile, its default simulated phone and network) on the built client served by the
- * real server, for the welcome screen and the workbench, each as a first visit: an empty HTTP
- * cache, with only what the app keeps in storage set beforehand (the guide seen; for the
- * workbench, a signed-in session).
+ * real server, for the guide, the welcome screen and the workbench, each as a first visit: an empty
+ * HTTP cache, with only what the app keeps in storage set beforehand (for the guide nothing, a first
+ * run; the guide seen; for the workbench, a signed-in session).
  *
  *   npm run build -w app && npm run bench:lighthouse -w e2e [-- --runs 3 --lang zh-CN]
  *
@@ -115,6 +115,8 @@ const browser = await puppeteer.launch({
 try {
   console.log(`browser language ${lang}\n`)
   const screens: [string, () => Promise<Record<string, unknown>>][] = [
+    // a first run: nothing stored
+    ['guide', async () => ({})],
     ['welcome screen', async () => ({ firstEnter: true })],
     ['workbench', () => signedInStorage(server.url)],
   ]
