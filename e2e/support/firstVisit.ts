@@ -160,7 +160,7 @@ async function quietAndIdle(page: Page, network: NetworkLog): Promise<void> {
   for (;;) {
     await network.quiet()
     const before = network.activity
-    await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())))
+    await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 10_000 })))
     if (network.activity === before) return
   }
 }
