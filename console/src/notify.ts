@@ -7,6 +7,7 @@ import { i18n } from './locale'
 export const notify = {
   success: (message: string) => ElMessage({ type: 'success', message, grouping: true }),
   error: (message: string) => ElMessage({ type: 'error', message, grouping: true }),
+  warning: (message: string) => ElMessage({ type: 'warning', message, grouping: true }),
 }
 
 /** Asks before a change that cannot be taken back; resolves true when confirmed. */
