@@ -1,7 +1,12 @@
 /** The person's passkeys and signing in with one: the routes the phone uses too. */
 import type { Static } from 'typebox'
 import type { BodyOf, passkey, ReplyOf } from '@cz/contract'
-import type { AuthenticationResponseJSON, PublicKeyCredentialCreationOptionsJSON, PublicKeyCredentialRequestOptionsJSON, RegistrationResponseJSON } from '@simplewebauthn/browser'
+import type {
+  AuthenticationResponseJSON,
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
+  RegistrationResponseJSON,
+} from '@simplewebauthn/browser'
 import type { LoginData } from './auth'
 import { request } from './http'
 
