@@ -68,9 +68,10 @@ export default defineConfig({
       strictMessage: false,
       escapeHtml: false,
     }),
-    // .br and .gz beside every asset worth it; the server picks one by Accept-Encoding
+    // .br and .gz beside every asset worth it; the server picks one by Accept-Encoding. Copies made
+    // here cost nothing when serving, so the many small chunks of a first screen come compressed too.
     compression({
-      threshold: 1024,
+      threshold: 256,
       algorithms: [defineAlgorithm('brotliCompress', { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }), defineAlgorithm('gzip', { level: 9 })],
     }),
   ],

@@ -14,7 +14,7 @@ describe('passkeys in this browser', () => {
 
   it.each([
     ['closed or timed out', { name: 'NotAllowedError' }, 'cancelled'],
-    ['aborted by the page', { name: 'AbortError', code: 'ERROR_CEREMONY_ABORTED' }, 'cancelled'],
+    ['aborted by the page', { name: 'AbortError', code: 'ERROR_CEREMONY_ABORTED' }, 'aborted'],
     ['already on this authenticator', { name: 'InvalidStateError', code: 'ERROR_AUTHENTICATOR_PREVIOUSLY_REGISTERED' }, 'exists'],
     ['a wrong relying party', { name: 'SecurityError', code: 'ERROR_INVALID_RP_ID' }, 'failed'],
     ['not an error object', undefined, 'failed'],

@@ -8,43 +8,11 @@ import type {
   PublicKeyCredentialRequestOptionsJSON,
   RegistrationResponseJSON,
 } from '@simplewebauthn/browser'
+import { ceremony, isIpHost, PasskeyError, type PasskeyFailure } from '@cz/contract/webauthn'
 
 const library = () => import('@simplewebauthn/browser')
 
-/** How a dialog ended without a credential. */
-export type PasskeyFailure = 'cancelled' | 'exists' | 'aborted' | 'failed'
-
-export class PasskeyError extends Error {
-  constructor(
-    readonly reason: PasskeyFailure,
-    cause: unknown,
-  ) {
-    super(reason, { cause })
-    this.name = 'PasskeyError'
-  }
-}
-
-function isIpHost(hostname: string): boolean {
-  return /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.includes(':') || hostname.startsWith('[')
-}
-
-function failureOf(err: unknown): PasskeyFailure {
-  const code = (err as { code?: string }).code
-  const name = (err as { name?: string }).name
-  if (code === 'ERROR_CEREMONY_ABORTED') return 'aborted'
-  if (code === 'ERROR_AUTHENTICATOR_PREVIOUSLY_REGISTERED' || name === 'InvalidStateError') return 'exists'
-  // the person closed the dialog, or it timed out: the platform tells the two apart to nobody
-  if (name === 'NotAllowedError' || name === 'AbortError') return 'cancelled'
-  return 'failed'
-}
-
-async function ceremony<T>(run: () => Promise<T>): Promise<T> {
-  try {
-    return await run()
-  } catch (err) {
-    throw new PasskeyError(failureOf(err), err)
-  }
-}
+export { PasskeyError, type PasskeyFailure }
 
 export const passkeys = {
   /** WebAuthn is there and the page has a host name (passkeys are bound to one, never to an IP address). */
