@@ -4,6 +4,7 @@
 # The cluster lives in a temporary folder with a Chinese locale (so that collation faults show),
 # listens on loopback only and is removed when the command ends. Installs Debian's postgresql
 # and makes the locale when missing (as root).
+# PG_TEST_PRELOAD=pg_stat_statements loads server libraries at start (shared_preload_libraries).
 set -euo pipefail
 
 LOCALE="${PG_TEST_LOCALE:-zh_CN.UTF-8}"
@@ -52,7 +53,7 @@ trap stop_cluster EXIT
 "${RUN_AS[@]}" "$PG_BIN/initdb" -D "$DIR/data" -U postgres --auth=trust --encoding=UTF8 --locale="$LOCALE" >"$DIR/initdb.log" 2>&1 \
   || { cat "$DIR/initdb.log"; exit 1; }
 "${RUN_AS[@]}" "$PG_BIN/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w \
-  -o "-c listen_addresses=127.0.0.1 -p $PORT -k $DIR -c max_connections=300 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" start >/dev/null \
+  -o "-c listen_addresses=127.0.0.1 -p $PORT -k $DIR -c max_connections=300 -c fsync=off -c synchronous_commit=off -c full_page_writes=off${PG_TEST_PRELOAD:+ -c shared_preload_libraries=$PG_TEST_PRELOAD}" start >/dev/null \
   || { cat "$DIR/server.log"; exit 1; }
 
 export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$PORT/postgres"

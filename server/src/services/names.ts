@@ -29,8 +29,12 @@ export function nameColumns(name: string): { nick_name: string; name_pinyin: str
 
 /** Lower-case text a keyword is looked for in: name, pinyin, initials and phone, kept apart. */
 export function searchText(name: string, phone: string): string {
-  const { name_pinyin, name_initials } = nameColumns(name)
-  return [name.toLowerCase(), name_pinyin, name_initials, phone].join(SEPARATOR)
+  return searchTextOf(nameColumns(name), phone)
+}
+
+/** `searchText` from name columns already made (a bulk writer makes each name's pinyin once). */
+export function searchTextOf(columns: { nick_name: string; name_pinyin: string; name_initials: string }, phone: string): string {
+  return [columns.nick_name.toLowerCase(), columns.name_pinyin, columns.name_initials, phone].join(SEPARATOR)
 }
 
 /** The name columns of a membership, for inserts and updates of its name. */
