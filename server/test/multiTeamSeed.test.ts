@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_APPLICATIONS } from '../src/services/applications'
 import { multiTeamPhone, seedMultiTeam, teamSizes, type MultiTeamResult } from '../src/seed/multiTeam'
 import { call, passwordLogin, requestCode, startTestServer, type TestServer } from './support'
 
@@ -83,6 +84,11 @@ describe('many teams seeded beside the demo data', () => {
     const found = await call(server, 'GET', `/api/teamUser/list?keyword=${colleague.name_pinyin}&deptId=`, { headers })
     expect(found.body.code).toBe(200)
     expect(found.body.rows.map((r: { nickName: string }) => r.nickName)).toContain(colleague.nick_name)
+  })
+
+  it("gives each team the workbench's applications", async () => {
+    const apps = await call(server, 'GET', '/api/application/list', { headers: await signIn(smallest().firstPerson) })
+    expect(apps.body.rows.map((a: { name: string }) => a.name)).toEqual(DEMO_APPLICATIONS.map((a) => a.name))
   })
 
   it('gives each team an organization version, so its lists carry a tag', async () => {

@@ -19,6 +19,7 @@ import { migrateToLatest } from '../db/migrations'
 import { nameColumns, searchTextOf } from '../services/names'
 import { hasherFor } from '../services/passwords'
 import { DEFAULT_ROLES } from '../services/teamChanges'
+import { DEMO_APPLICATIONS } from '../services/applications'
 import { loadSettings } from '../settings'
 import { isoAt } from '../time'
 import { largeName } from './large'
@@ -133,7 +134,7 @@ async function bulkInsert(trx: Trx, dialect: DialectName, table: string, columns
   }
 }
 
-async function nextId(trx: Trx, table: 'users' | 'teams' | 'departments' | 'memberships' | 'roles'): Promise<number> {
+async function nextId(trx: Trx, table: 'users' | 'teams' | 'departments' | 'memberships' | 'roles' | 'applications'): Promise<number> {
   const row = await trx
     .selectFrom(table)
     .select((eb) => eb.fn.max('id').as('id'))
@@ -184,12 +185,13 @@ export async function seedMultiTeam(db: Db, dialect: DialectName, options: Multi
   const namesOf = nameCache()
 
   return db.transaction().execute(async (trx) => {
-    const [teamBase, userBase, deptBase, memberBase, roleBase] = [
+    const [teamBase, userBase, deptBase, memberBase, roleBase, appBase] = [
       await nextId(trx, 'teams'),
       await nextId(trx, 'users'),
       await nextId(trx, 'departments'),
       await nextId(trx, 'memberships'),
       await nextId(trx, 'roles'),
+      await nextId(trx, 'applications'),
     ]
     const teamRows: Row[] = []
     const deptRows: Row[] = []
@@ -198,6 +200,8 @@ export async function seedMultiTeam(db: Db, dialect: DialectName, options: Multi
     const memberRows: Row[] = []
     const memberRoleRows: Row[] = []
     const principalRows: Row[] = []
+    const appRows: Row[] = []
+    const appAccessRows: Row[] = []
     const teams: SeededTeam[] = []
     let deptId = deptBase
     let memberId = memberBase
@@ -254,6 +258,12 @@ export async function seedMultiTeam(db: Db, dialect: DialectName, options: Multi
       const adminRole = roleBase + 2 * t
       for (const [order, role] of DEFAULT_ROLES.entries())
         roleRows.push([adminRole + order, teamId, role.role_name, role.role_key, role.permissions, order, at])
+      // the workbench's applications, as the demo team has them (the row id the client knows aside)
+      for (const [order, spec] of DEMO_APPLICATIONS.entries()) {
+        const id = appBase + t * DEMO_APPLICATIONS.length + order
+        appRows.push([id, teamId, spec.appId, spec.name, spec.logo, spec.configKey, spec.appLink, order, at])
+        for (const role of spec.roles ?? []) appAccessRows.push([id, role])
+      }
       const team: SeededTeam = { id: teamId, rootDeptId, size: 0, adminUserId: userBase + person, firstPerson: person, people: size, deptIds }
       for (let i = 0; i < size; i++, person++) {
         firstTeamOf[person] = t
@@ -288,7 +298,7 @@ export async function seedMultiTeam(db: Db, dialect: DialectName, options: Multi
     await withoutVersionTriggers(trx, dialect, teamBase, teamBase + teams.length - 1, async () => {
       await writeRows()
     })
-    await moveSequences(trx, dialect, ['teams', 'departments', 'roles', 'users', 'memberships'])
+    await moveSequences(trx, dialect, ['teams', 'departments', 'roles', 'users', 'memberships', 'applications'])
     return { teams, people: person, memberships: memberRows.length, departments: deptRows.length }
 
     async function writeRows() {
@@ -311,6 +321,8 @@ export async function seedMultiTeam(db: Db, dialect: DialectName, options: Multi
       )
       await bulkInsert(trx, dialect, 'membership_roles', cols('membership_id:i role_id:i'), memberRoleRows)
       await bulkInsert(trx, dialect, 'dept_principals', cols('dept_id:i membership_id:i'), principalRows)
+      await bulkInsert(trx, dialect, 'applications', cols('id:i team_id:i app_id name logo config_key app_link order_num:i created_at'), appRows)
+      await bulkInsert(trx, dialect, 'application_access', cols('application_id:i role_key'), appAccessRows)
     }
   })
 }
