@@ -64,14 +64,17 @@ function subtreeDepts(db: Conn, teamId: number, path: string) {
   return db.selectFrom('departments').select(['id', 'parent_id', 'path']).where('team_id', '=', teamId).where('path', 'like', `${path}%`).execute()
 }
 
-/** Members by main department, for the given departments only. */
-async function membersPerDept(db: Conn, teamId: number, deptIds: number[]): Promise<Map<number, number>> {
-  if (!deptIds.length) return new Map()
+/**
+ * Members by main department, for the departments of the subtree under `path`. The departments
+ * are named by the subtree, not listed: a list of thousands of ids (a division of a team of
+ * 100,000) is a statement of as many parameters, which PostgreSQL ran for seconds.
+ */
+async function membersPerDept(db: Conn, teamId: number, path: string): Promise<Map<number, number>> {
   const rows = await db
     .selectFrom('memberships')
     .select(['dept_id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('team_id', '=', teamId)
-    .where('dept_id', 'in', deptIds)
+    .where('dept_id', 'in', (eb) => eb.selectFrom('departments').select('id').where('team_id', '=', teamId).where('path', 'like', `${path}%`))
     .groupBy('dept_id')
     .execute()
   return new Map(rows.map((r) => [r.dept_id!, toCount(r.n)]))
@@ -92,11 +95,8 @@ export async function childDepts(db: Conn, teamId: number, parentOrId: Departmen
     subtreeDepts(db, teamId, parent.path),
   ])
   if (!children.length) return []
-  const perDept = await membersPerDept(
-    db,
-    teamId,
-    subtree.filter((d) => d.id !== parent.id).map((d) => d.id),
-  )
+  // the parent's own members count for none of its children: its path has no child after it
+  const perDept = await membersPerDept(db, teamId, parent.path)
   // A path "/root/child/.../" names the child it lies under right after the parent's own path.
   const depth = pathIds(parent.path).length
   const totals = new Map<number, number>()
@@ -109,12 +109,7 @@ export async function childDepts(db: Conn, teamId: number, parentOrId: Departmen
 
 /** Members whose main department lies in the department's subtree. */
 export async function subtreeCount(db: Conn, dept: Department): Promise<number> {
-  const subtree = await subtreeDepts(db, dept.team_id, dept.path)
-  const perDept = await membersPerDept(
-    db,
-    dept.team_id,
-    subtree.map((d) => d.id),
-  )
+  const perDept = await membersPerDept(db, dept.team_id, dept.path)
   let total = 0
   for (const n of perDept.values()) total += n
   return total
