@@ -17,6 +17,7 @@ import disabledAccounts from './100_disabled_accounts'
 import passkeys from './300_passkeys'
 import auditLog from './200_audit_log'
 import invitationJoins from './201_invitation_joins'
+import rateLimitAge from './400_rate_limit_age'
 
 /*
  * Numbered migrations, applied in name order and never edited once committed.
@@ -40,6 +41,7 @@ const MIGRATIONS: Record<string, MigrationFactory> = {
   '300_passkeys': passkeys,
   '200_audit_log': auditLog,
   '201_invitation_joins': invitationJoins,
+  '400_rate_limit_age': rateLimitAge,
 }
 
 class ListedMigrations implements MigrationProvider {
