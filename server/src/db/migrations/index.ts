@@ -18,6 +18,7 @@ import passkeys from './300_passkeys'
 import auditLog from './200_audit_log'
 import invitationJoins from './201_invitation_joins'
 import rateLimitAge from './400_rate_limit_age'
+import membershipByUser from './401_membership_by_user'
 
 /*
  * Numbered migrations, applied in name order and never edited once committed.
@@ -42,6 +43,7 @@ const MIGRATIONS: Record<string, MigrationFactory> = {
   '200_audit_log': auditLog,
   '201_invitation_joins': invitationJoins,
   '400_rate_limit_age': rateLimitAge,
+  '401_membership_by_user': membershipByUser,
 }
 
 class ListedMigrations implements MigrationProvider {
