@@ -413,7 +413,9 @@ async function main() {
     await migrateToLatest(database.opened.db, database.opened.dialect)
     const seedStarted = Date.now()
     const seeded = await seedMultiTeam(database.opened.db, database.dialect, { teams, people, password, now: Date.now(), security: settings.security })
-    if (database.dialect === 'postgres') await sql`analyze`.execute(database.opened.db)
+    // as autovacuum leaves a table a minute after a bulk insert: statistics gathered and the pages
+    // marked all-visible (without the mark, PostgreSQL costs an index-only read as reading the rows)
+    if (database.dialect === 'postgres') await sql`vacuum analyze`.execute(database.opened.db)
     console.log(
       `seeded ${seeded.teams.length} teams, ${seeded.people} people, ${seeded.memberships} memberships, ${seeded.departments} departments ` +
         `in ${((Date.now() - seedStarted) / 1000).toFixed(1)} s (${database.dialect})`,

@@ -351,7 +351,8 @@ async function main(args: string[]) {
       now: settings.now(),
       security: settings.security,
     })
-    if (opened.dialect === 'postgres') await sql`analyze`.execute(opened.db)
+    // what autovacuum does a minute after a bulk insert: statistics, and the pages marked all-visible
+    if (opened.dialect === 'postgres') await sql`vacuum analyze`.execute(opened.db)
     console.log(
       `${result.teams.length} teams, ${result.people} people, ${result.memberships} memberships, ${result.departments} departments ` +
         `in ${((Date.now() - started) / 1000).toFixed(1)} s`,
