@@ -167,6 +167,34 @@ async function withoutVersionTriggers(trx: Trx, dialect: DialectName, firstTeam:
             on conflict (team_id) do update set version = org_versions.version + 1`.execute(trx)
 }
 
+/**
+ * People join their companies over the years, all companies at once: the memberships are written
+ * in a shuffled order (ids in that order), not team after team. Rows stored team by team would
+ * tell PostgreSQL's planner that a team's members lie together, which no database in use shows,
+ * and it would plan its statements for that.
+ */
+function joinedOverTime(memberRows: Row[], memberRoleRows: Row[], principalRows: Row[], memberBase: number): void {
+  let state = 2_463_534_242
+  const random = () => {
+    // xorshift32: the same order on every run
+    state ^= state << 13
+    state ^= state >>> 17
+    state ^= state << 5
+    return (state >>> 0) / 2 ** 32
+  }
+  for (let i = memberRows.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1))
+    ;[memberRows[i], memberRows[j]] = [memberRows[j], memberRows[i]]
+  }
+  const newId = new Map<number, number>()
+  memberRows.forEach((row, i) => {
+    newId.set(row[0] as number, memberBase + i)
+    row[0] = memberBase + i
+  })
+  for (const row of memberRoleRows) row[0] = newId.get(row[0] as number)!
+  for (const row of principalRows) row[1] = newId.get(row[1] as number)!
+}
+
 /** Name columns per name: the names repeat, pinyin is computed once for each. */
 function nameCache() {
   const known = new Map<string, ReturnType<typeof nameColumns>>()
@@ -294,6 +322,8 @@ export async function seedMultiTeam(db: Db, dialect: DialectName, options: Multi
       const role = roleBase + 2 * (other.id - teamBase)
       addMembership(other, n, other.deptIds[n % other.deptIds.length], role, role + 1, false)
     }
+
+    joinedOverTime(memberRows, memberRoleRows, principalRows, memberBase)
 
     await withoutVersionTriggers(trx, dialect, teamBase, teamBase + teams.length - 1, async () => {
       await writeRows()

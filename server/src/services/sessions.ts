@@ -94,7 +94,13 @@ function sessionsWith(db: Db | Trx, matching: RawBuilder<SqlBool>, signedInAfter
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .leftJoin('memberships', (join) =>
-      join.onRef('memberships.user_id', '=', 'sessions.user_id').onRef('memberships.team_id', '=', 'users.current_team_id').on('memberships.status', '=', '0'),
+      join
+        .onRef('memberships.user_id', '=', 'sessions.user_id')
+        // An expression, so that only the user-led index can serve the join. Offered the team-led
+        // ones, PostgreSQL's plan kept without values costs a team at its average size and reads
+        // the membership through the team: every member of a team of 100,000, on every request.
+        .on(sql`memberships.team_id + 0`, '=', sql.ref('users.current_team_id'))
+        .on('memberships.status', '=', '0'),
     )
     .leftJoin('org_versions', 'org_versions.team_id', 'memberships.team_id')
     .leftJoin('user_versions', 'user_versions.user_id', 'sessions.user_id')
