@@ -409,6 +409,13 @@ async function main() {
   const settings = loadSettings({ ...process.env, NODE_ENV: 'production' })
   const database = await benchDatabase(kind === 'sqlite' ? 'sqlite' : 'pg')
   const nodes: Node[] = []
+  // stopped from outside, the servers go with the bench rather than live on
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      for (const node of nodes) node.child.kill('SIGTERM')
+      process.exit(1)
+    })
+  }
   try {
     await migrateToLatest(database.opened.db, database.opened.dialect)
     const seedStarted = Date.now()
