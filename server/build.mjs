@@ -5,7 +5,7 @@
 //   dist/core.cjs  the rest, which main.ts imports lazily (the launcher hands it over)
 // Rarely needed parts (image handling, QR pictures, the PostgreSQL driver, the pinyin dictionaries)
 // stay out of both: they load when first used.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { build } from 'esbuild'
 
@@ -20,7 +20,8 @@ const common = {
   platform: 'node',
   format: 'cjs',
   target: 'node20',
-  external: ['better-sqlite3', 'sharp', 'pg', 'pg-native', 'pinyin-pro'],
+  // piscina starts its threads from a file of its own, found beside its module
+  external: ['better-sqlite3', 'sharp', 'pg', 'pg-native', 'pinyin-pro', 'piscina'],
   // the sources are ES modules that locate themselves
   define: { 'import.meta.url': 'bundleUrl' },
   // import() as require(): the launcher's compiled scripts have no module loader for it
@@ -53,6 +54,8 @@ const coreEntry = [
 rmSync(outdir, { recursive: true, force: true })
 await build({ ...common, stdin: { contents: coreEntry, resolveDir: src, sourcefile: 'core.ts', loader: 'ts' }, outfile: join(outdir, 'core.cjs') })
 await build({ ...common, entryPoints: [join(src, 'main.ts')], plugins: [lazyFromCore], outfile: join(outdir, 'main.cjs') })
+// the password hash threads' module, beside core.cjs as hashPool.ts looks for it
+copyFileSync(join(src, 'services', 'hashWorker.mjs'), join(outdir, 'hashWorker.mjs'))
 
 // esbuild writes code in ASCII but copies some comments as they are; escaped, the files are all
 // ASCII, which the launcher reads several times faster than UTF-8.

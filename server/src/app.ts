@@ -27,6 +27,7 @@ import privacyRoutes from './routes/privacy'
 import passkeyRoutes from './routes/passkey'
 import replyCompression from './plugins/replyCompression'
 import type { SmsGateway } from './services/sms'
+import { hasherFor } from './services/passwords'
 import { gatewayFor } from './services/smsProviders'
 import type { Settings, TrustProxy } from './settings'
 
@@ -95,6 +96,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     smsGateway: deps.smsGateway ?? gatewayFor(settings),
   })
   await app.register(headers)
+  // the hash threads of these settings end with the app, so that a closed server leaves none running
+  app.addHook('onClose', () => hasherFor(settings.security).close())
 
   await app.register(
     async (api) => {

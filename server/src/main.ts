@@ -66,7 +66,7 @@ async function prepare(settings: Settings): Promise<SeedResult | null> {
     const demo = settings.demoData ? { password: settings.demoPassword, now: settings.now(), hasher: hasherFor(settings.security) } : null
     return await prepareDatabase(database, demo)
   } finally {
-    await database.close()
+    await Promise.all([database.close(), hasherFor(settings.security).close()])
   }
 }
 

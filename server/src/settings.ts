@@ -90,6 +90,8 @@ export interface SecuritySettings {
   hashConcurrency: number
   /** Hashes that may wait their turn in one process; more are refused as busy. */
   hashQueueLimit: number
+  /** Nice value of the threads that compute hashes (0 keeps normal priority), so that requests preempt them. */
+  hashNice: number
   /** Team abuse: phone invitations per team and day, numbers one new team may list, teams per user and day. */
   phoneInvitesPerTeamDaily: number
   newTeamMembersMax: number
@@ -417,6 +419,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       scryptCost: read.int('SCRYPT_COST', 2 ** 17),
       hashConcurrency: read.int('HASH_CONCURRENCY', 2, { min: 1 }),
       hashQueueLimit: read.int('HASH_QUEUE_LIMIT', 256, { min: 1 }),
+      hashNice: read.int('HASH_NICE', 10, { min: 0, max: 19 }),
       phoneInvitesPerTeamDaily: read.int('PHONE_INVITES_PER_TEAM_DAILY', 50),
       newTeamMembersMax: read.int('NEW_TEAM_MEMBERS_MAX', 50),
       teamsPerUserDaily: read.int('TEAMS_PER_USER_DAILY', 5),

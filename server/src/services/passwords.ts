@@ -1,5 +1,6 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { AppError } from '../envelope'
+import { createHashPool, type HashPool } from './hashPool'
 
 const KEY_LENGTH = 64
 const SALT_LENGTH = 16
@@ -30,6 +31,10 @@ export interface PasswordHasher {
   readonly parameters: HashParameters
   /** Keys derived so far (each one the cost of a sign-in), for monitoring and tests. */
   derivedKeys(): number
+  /** Ends the hash threads (the next hash starts them again); the app calls it as it closes. */
+  close(): Promise<void>
+  /** The threads computing hashes now, for tests. */
+  readonly pool: Pick<HashPool, 'threads'>
 }
 
 export interface StoredPassword {
@@ -57,15 +62,17 @@ export function concurrencyGate(limit: number, maxWaiting: number, busyMessage =
   }
 }
 
-function derive(password: string, salt: Buffer, params: HashParameters): Promise<Buffer> {
-  const options: ScryptOptions = {
+function derive(pool: HashPool, password: string, salt: Buffer, params: HashParameters): Promise<Buffer> {
+  return pool.derive({
+    password: password.normalize('NFKC'),
+    salt,
+    keyLength: KEY_LENGTH,
     N: params.N,
     r: params.r,
     p: params.p,
     // Node refuses more than 32 MiB by default; scrypt needs 128 * N * r bytes
     maxmem: 128 * params.N * params.r * params.p + 16 * 1024 * 1024,
-  }
-  return new Promise((resolve, reject) => scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))))
+  })
 }
 
 function encode(params: HashParameters, salt: Buffer, key: Buffer): string {
@@ -92,15 +99,17 @@ const weakerThan = (a: HashParameters, b: HashParameters) => a.N < b.N || a.r < 
 /** Hashes that may wait their turn in one process by default; more are refused as busy. */
 const DEFAULT_QUEUE_LIMIT = 256
 
-export function createPasswordHasher(options: { cost: number; concurrency: number; queueLimit?: number }): PasswordHasher {
+export function createPasswordHasher(options: { cost: number; concurrency: number; queueLimit?: number; nice?: number }): PasswordHasher {
   if (!Number.isInteger(Math.log2(options.cost)) || options.cost < 2 ** 10) throw new Error(`scrypt 参数 N 必须是不小于 1024 的 2 的幂: ${options.cost}`)
   const parameters: HashParameters = { N: options.cost, r: BLOCK_SIZE, p: PARALLELISM }
-  const run = concurrencyGate(Math.max(1, options.concurrency), options.queueLimit ?? DEFAULT_QUEUE_LIMIT)
+  const concurrency = Math.max(1, options.concurrency)
+  const run = concurrencyGate(concurrency, options.queueLimit ?? DEFAULT_QUEUE_LIMIT)
+  const pool = createHashPool({ size: concurrency, nice: options.nice ?? 0 })
   let decoy: Promise<ParsedHash> | undefined
   let derived = 0
   const deriveCounted = (password: string, salt: Buffer, params: HashParameters) => {
     derived++
-    return derive(password, salt, params)
+    return derive(pool, password, salt, params)
   }
 
   async function hash(password: string): Promise<string> {
@@ -121,6 +130,8 @@ export function createPasswordHasher(options: { cost: number; concurrency: numbe
   return {
     parameters,
     derivedKeys: () => derived,
+    close: () => pool.close(),
+    pool,
     hash,
     async verify(password, stored) {
       const parsed = parseStoredHash(stored)
@@ -140,10 +151,15 @@ export function createPasswordHasher(options: { cost: number; concurrency: numbe
 const hashers = new WeakMap<object, PasswordHasher>()
 
 /** One hasher (and so one bound on hashes at once) per set of settings. */
-export function hasherFor(security: { scryptCost: number; hashConcurrency: number; hashQueueLimit?: number }): PasswordHasher {
+export function hasherFor(security: { scryptCost: number; hashConcurrency: number; hashQueueLimit?: number; hashNice?: number }): PasswordHasher {
   let hasher = hashers.get(security)
   if (!hasher) {
-    hasher = createPasswordHasher({ cost: security.scryptCost, concurrency: security.hashConcurrency, queueLimit: security.hashQueueLimit })
+    hasher = createPasswordHasher({
+      cost: security.scryptCost,
+      concurrency: security.hashConcurrency,
+      queueLimit: security.hashQueueLimit,
+      nice: security.hashNice,
+    })
     hashers.set(security, hasher)
   }
   return hasher
