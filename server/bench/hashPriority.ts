@@ -119,6 +119,7 @@ interface Row {
   alone: Reads
   beside: Reads
   signInsPerSecond: number
+  signInsAlone: number
 }
 
 async function main() {
@@ -136,10 +137,14 @@ async function main() {
   const settings = loadSettings({ ...process.env, ...env, LOG_LEVEL: 'warn', NODE_ENV: 'production' })
   const database = openDatabase(settings)
   const rows: Row[] = []
+  let hashMs = 0
   try {
     await migrateToLatest(database.db, database.dialect)
     const hasher = hasherFor(settings.security)
     await seedDemo(database.db, { password: PASSWORD, now: Date.now(), hasher })
+    const hashStart = process.hrtime.bigint()
+    await hasher.hash(PASSWORD)
+    hashMs = Number(process.hrtime.bigint() - hashStart) / 1e6
     await hasher.close()
     const admin = await database.db.selectFrom('users').select('id').where('phone', '=', DEMO_ADMIN_PHONE).executeTakeFirstOrThrow()
     const sessions = await Promise.all(
@@ -162,11 +167,15 @@ async function main() {
         const beside = await readLoad(address, seconds, connections, clientThreads)
         const signIns = stream.succeeded() - before
         const elapsed = (Date.now() - startedAt) / 1000
+        // the stream alone, for its bound without the reads
+        const quietFrom = stream.succeeded()
+        await new Promise((resolve) => setTimeout(resolve, 3000))
+        const signInsAlone = (stream.succeeded() - quietFrom) / 3
         const load = loadavg()
           .map((l) => l.toFixed(1))
           .join(' ')
         await stream.stop()
-        rows.push({ nice, load, alone, beside, signInsPerSecond: signIns / elapsed })
+        rows.push({ nice, load, alone, beside, signInsPerSecond: signIns / elapsed, signInsAlone })
       } finally {
         await stopServer(child)
       }
@@ -179,11 +188,14 @@ async function main() {
   console.log(
     `\n${workers} processes, HASH_CONCURRENCY ${settings.security.hashConcurrency}, scrypt N=${settings.security.scryptCost}; getInfo at ${connections} connections, ${seconds} s each`,
   )
-  console.log('HASH_NICE | getInfo alone p50/p99 ms, req/s | beside sign-ins p50/p99 ms, req/s | sign-ins/s | errors | load average (1/5/15 min)')
+  console.log(
+    `one hash ${hashMs.toFixed(0)} ms on a quiet thread: at most ${((workers * settings.security.hashConcurrency * 1000) / hashMs).toFixed(0)} sign-ins/s`,
+  )
+  console.log('HASH_NICE | getInfo alone p50/p99 ms, req/s | beside sign-ins p50/p99 ms, req/s | sign-ins/s (alone) | errors | load average (1/5/15 min)')
   for (const r of rows) {
     const reads = (x: Reads) => `${x.p50}/${x.p99}, ${Math.round(x.rps)}`
     console.log(
-      `${String(r.nice).padStart(9)} | ${reads(r.alone).padEnd(32)} | ${reads(r.beside).padEnd(34)} | ${r.signInsPerSecond.toFixed(1).padStart(10)} | ${r.alone.errors + r.beside.errors} | ${r.load}`,
+      `${String(r.nice).padStart(9)} | ${reads(r.alone).padEnd(32)} | ${reads(r.beside).padEnd(34)} | ${`${r.signInsPerSecond.toFixed(1)} (${r.signInsAlone.toFixed(1)})`.padStart(18)} | ${r.alone.errors + r.beside.errors} | ${r.load}`,
     )
   }
 }
