@@ -7,7 +7,6 @@
  *
  * Works on the database the settings name (DATABASE_PATH / DATABASE_URL), demo data included.
  */
-import { pathToFileURL } from 'node:url'
 import type { Db, Trx } from '../db'
 import { openDatabase } from '../db'
 import { migrateToLatest } from '../db/migrations'
@@ -16,6 +15,7 @@ import { membershipNameColumns, nameColumns } from '../services/names'
 import { addMember, createTeam, insertDept } from '../services/teamChanges'
 import { loadSettings } from '../settings'
 import { isoAt } from '../time'
+import { runAsCommand } from './command'
 
 export const LARGE_TEAM_NAME = '澄舟集团'
 export const BIG_DEPT_NAME = '客户服务中心'
@@ -170,9 +170,4 @@ async function main(args: string[]) {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main(process.argv.slice(2)).catch((err) => {
-    console.error(err instanceof Error ? err.message : err)
-    process.exit(1)
-  })
-}
+runAsCommand(import.meta.url, main)

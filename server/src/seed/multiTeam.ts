@@ -11,7 +11,6 @@
  * there. Rows are written in bulk: on PostgreSQL a set of arrays per statement (`unnest`), on
  * SQLite multi-row inserts prepared once, all in one transaction.
  */
-import { pathToFileURL } from 'node:url'
 import { sql } from 'kysely'
 import type { Db, DialectName, Trx } from '../db'
 import { openDatabase } from '../db'
@@ -23,6 +22,7 @@ import { DEMO_APPLICATIONS } from '../services/applications'
 import { loadSettings } from '../settings'
 import { isoAt } from '../time'
 import { largeName } from './large'
+import { runAsCommand } from './command'
 
 export interface MultiTeamOptions {
   teams: number
@@ -392,9 +392,4 @@ async function main(args: string[]) {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main(process.argv.slice(2)).catch((err) => {
-    console.error(err instanceof Error ? err.message : err)
-    process.exit(1)
-  })
-}
+runAsCommand(import.meta.url, main)

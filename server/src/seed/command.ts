@@ -1,0 +1,13 @@
+import { pathToFileURL } from 'node:url'
+
+/**
+ * Runs a seed's `main` when its file is the command being run (not when a bench or a test imports
+ * it), and ends the process with a one-line message on failure.
+ */
+export function runAsCommand(moduleUrl: string, main: (args: string[]) => Promise<void>): void {
+  if (moduleUrl !== pathToFileURL(process.argv[1] ?? '').href) return
+  main(process.argv.slice(2)).catch((err) => {
+    console.error(err instanceof Error ? err.message : err)
+    process.exit(1)
+  })
+}
