@@ -139,6 +139,8 @@ export interface Settings {
   databaseConnectTimeoutMs: number
   /** How long one statement may run (on SQLite: wait for the write lock) before it is ended. */
   databaseStatementTimeoutMs: number
+  /** PostgreSQL connections each process keeps at most. */
+  databasePoolSize: number
   production: boolean
   /** Address the server is reached at from outside (links, QR pictures); empty: taken from the request. */
   publicBaseUrl: string
@@ -381,6 +383,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     sqliteDriver: read.oneOf('SQLITE_DRIVER', SQLITE_DRIVERS),
     databaseConnectTimeoutMs: read.int('DATABASE_CONNECT_TIMEOUT_SECONDS', 5, { min: 1, max: 600 }) * 1000,
     databaseStatementTimeoutMs: read.int('DATABASE_STATEMENT_TIMEOUT_SECONDS', 15, { min: 1, max: 3600 }) * 1000,
+    databasePoolSize: read.int('DATABASE_POOL_SIZE', 10, { min: 1, max: 1000 }),
     production,
     publicBaseUrl: (read.address('PUBLIC_BASE_URL') ?? '').replace(/\/+$/, ''),
     clientDist: fromRoot(read.text('CLIENT_DIST') ?? 'app/dist'),

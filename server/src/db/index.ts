@@ -27,10 +27,12 @@ export interface OpenDatabase {
 }
 
 type DatabaseSettings = Pick<Settings, 'databasePath' | 'databaseUrl' | 'sqliteDriver'> &
-  Partial<Pick<Settings, 'databaseConnectTimeoutMs' | 'databaseStatementTimeoutMs'>>
+  Partial<Pick<Settings, 'databaseConnectTimeoutMs' | 'databaseStatementTimeoutMs' | 'databasePoolSize'>>
 
 const DEFAULT_STATEMENT_TIMEOUT_MS = 15_000
 const DEFAULT_CONNECT_TIMEOUT_MS = 5_000
+/** node-postgres's own default */
+const DEFAULT_POOL_SIZE = 10
 
 function openSqlite(path: string, driver: SqliteDriverName | undefined, statementTimeoutMs: number): OpenDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
@@ -66,7 +68,7 @@ function survivingConnectionFaults(pool: Pool): Pool {
 
 export function postgresPoolConfig(
   connectionString: string,
-  settings: Partial<Pick<Settings, 'databaseConnectTimeoutMs' | 'databaseStatementTimeoutMs'>> = {},
+  settings: Partial<Pick<Settings, 'databaseConnectTimeoutMs' | 'databaseStatementTimeoutMs' | 'databasePoolSize'>> = {},
 ): PoolConfig {
   const statementMs = settings.databaseStatementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS
   return {
@@ -76,6 +78,7 @@ export function postgresPoolConfig(
     // generic plan runs faster (0.8 ms against 2.1 ms, plus 6 ms of planning each time).
     options: `-c plan_cache_mode=force_generic_plan -c statement_timeout=${statementMs} -c idle_in_transaction_session_timeout=${statementMs * 2}`,
     connectionTimeoutMillis: settings.databaseConnectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+    max: settings.databasePoolSize ?? DEFAULT_POOL_SIZE,
     // a server that stops answering mid-query: the statement limit cannot end what it does not hear
     query_timeout: statementMs + 2_000,
     keepAlive: true,
