@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 
@@ -15,16 +14,19 @@ export interface TestServer {
   stop(): Promise<void>
 }
 
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer()
-    srv.unref()
-    srv.on('error', rej)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      srv.close(() => (typeof addr === 'object' && addr ? res(addr.port) : rej(new Error('no port'))))
-    })
-  })
+/**
+ * The address the server names in its banner. It binds a port the system picks: a port probed
+ * here and bound there could be taken in between by another worker's server or connection.
+ */
+async function boundUrl(child: ChildProcess, log: () => string): Promise<string> {
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    const url = /接口\s+(http:\/\/\S+)\/api/.exec(log())?.[1]
+    if (url) return url
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${log()}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`server named no address:\n${log()}`)
 }
 
 async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
@@ -42,9 +44,8 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
   throw new Error(`server did not start:\n${log()}`)
 }
 
-/** The real server on a free port with a temporary database and the built client. */
+/** The real server on a port of its choosing with a temporary database and the built client. */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<TestServer> {
-  const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'cz-e2e-'))
   let output = ''
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
@@ -53,7 +54,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       ...process.env,
       NODE_ENV: 'development',
       HOST: '127.0.0.1',
-      PORT: String(port),
+      PORT: '0',
       DATABASE_PATH: join(dataDir, 'app.db'),
       UPLOAD_DIR: join(dataDir, 'uploads'),
       CLIENT_DIST: process.env.E2E_CLIENT_DIST ?? join(ROOT, 'app/dist'),
@@ -76,7 +77,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   })
   child.stdout?.on('data', (d) => (output += d))
   child.stderr?.on('data', (d) => (output += d))
-  const url = `http://127.0.0.1:${port}`
+  const url = await boundUrl(child, () => output)
   await waitUntilUp(url, child, () => output)
   return {
     url,

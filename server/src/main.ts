@@ -6,13 +6,14 @@ import type { SeedResult } from './seed/demo'
 import { serveOnEveryCore } from './processes'
 import { loadSettings, SettingsError, type Settings } from './settings'
 
-function addresses(settings: Settings): string[] {
-  if (settings.host !== '0.0.0.0' && settings.host !== '::') return [`http://${settings.host}:${settings.port}`]
+/** Where the server answers; `port` is the one bound (PORT=0 lets the system choose). */
+function addresses(settings: Settings, port: number): string[] {
+  if (settings.host !== '0.0.0.0' && settings.host !== '::') return [`http://${settings.host}:${port}`]
   const lan = Object.values(networkInterfaces())
     .flat()
     .filter((i) => i && i.family === 'IPv4' && !i.internal)
-    .map((i) => `http://${i!.address}:${settings.port}`)
-  return [`http://localhost:${settings.port}`, ...lan]
+    .map((i) => `http://${i!.address}:${port}`)
+  return [`http://localhost:${port}`, ...lan]
 }
 
 function passwordLine(settings: Settings, seeded: SeedResult | null): string {
@@ -29,9 +30,9 @@ const FIRST_ADMIN_LINES = [
   '  他用验证码登录后设置密码；或先设好：npm run admin -- set-password 手机号',
 ]
 
-async function banner(settings: Settings, seeded: SeedResult | null): Promise<string> {
+async function banner(settings: Settings, seeded: SeedResult | null, port: number): Promise<string> {
   const { DEMO_ADMIN_PHONE, DEMO_MEMBER_PHONE, DEMO_TEAM_NAME } = await import('./seed/demo')
-  const [main, ...others] = addresses(settings)
+  const [main, ...others] = addresses(settings, port)
   const lines = [
     '',
     '澄舟云服务已启动',
@@ -90,7 +91,7 @@ async function start(): Promise<void> {
     const { serveMetrics } = await import('./metrics/cluster')
     await serveMetrics(settings.metricsPort, settings.metricsHost)
   }
-  if (address) process.stdout.write(await banner(settings, await seeded))
+  if (address) process.stdout.write(await banner(settings, await seeded, Number(new URL(address).port)))
 }
 
 /** The setting a database failure at start-up comes from, and why, on one line without the address's password. */

@@ -194,14 +194,15 @@ describe('serving in several processes', () => {
         get(`${server.url}/api/health`, { agent }, (res) => res.resume().on('end', () => resolve(res.statusCode ?? 0))).on('error', reject)
       })
     const primary = String(server.child.pid)
-    // what it took itself while the workers started (the wait for its first reply) stays with it
+    const pids = workers()
+    expect(pids).toHaveLength(2)
+    // what each process holds already (the start's wait for a first reply) stays with it
     const heldByPrimary = connectionsHeldBy(primary, port)
+    const heldByWorkers = pids.map((pid) => connectionsHeldBy(pid, port))
     try {
       // six requests at once need six connections, each kept open afterwards
       expect(await Promise.all(Array.from({ length: 6 }, health))).toEqual(Array(6).fill(200))
-      const pids = workers()
-      expect(pids).toHaveLength(2)
-      expect(pids.map((pid) => connectionsHeldBy(pid, port))).toEqual([3, 3])
+      expect(pids.map((pid, i) => connectionsHeldBy(pid, port) - heldByWorkers[i])).toEqual([3, 3])
       expect(connectionsHeldBy(primary, port)).toBe(heldByPrimary)
     } finally {
       agent.destroy()

@@ -219,6 +219,7 @@ export interface ServerProcess {
   stop(): Promise<void>
 }
 
+/** A loopback port free now, for a listener the test starts itself (nothing else may take it meanwhile). */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer().listen(0, '127.0.0.1', () => {
@@ -229,32 +230,34 @@ export function freePort(): Promise<number> {
   })
 }
 
-/** The real server (main.ts) in a process of its own on a free loopback port; resolves once it answers. */
+/** The real server (main.ts) in a process of its own on a loopback port it picks; resolves once it answers. */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort()
-  const url = `http://127.0.0.1:${port}`
   let output = ''
+  // the server binds a port the system picks and names it in its banner: a port probed here and
+  // bound there could be taken in between by another test's server or connection
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, NODE_ENV: 'development', LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: String(port), DEMO_PASSWORD, ...env },
+    env: { ...process.env, NODE_ENV: 'development', LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: '0', DEMO_PASSWORD, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout!.on('data', (d) => (output += d))
   child.stderr!.on('data', (d) => (output += d))
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   const deadline = Date.now() + 60_000
+  let url: string | undefined
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${output}`)
     if (Date.now() > deadline) {
       child.kill('SIGKILL')
       throw new Error(`server did not answer:\n${output}`)
     }
-    const health = await fetch(`${url}/api/health`).catch(() => null)
+    url ??= /接口\s+(http:\/\/\S+)\/api/.exec(output)?.[1]
+    const health = url ? await fetch(`${url}/api/health`).catch(() => null) : null
     if (health?.status === 200) break
     await new Promise((r) => setTimeout(r, 100))
   }
   return {
-    url,
+    url: url!,
     child,
     output: () => output,
     exited,
