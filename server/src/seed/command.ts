@@ -11,3 +11,12 @@ export function runAsCommand(moduleUrl: string, main: (args: string[]) => Promis
     process.exit(1)
   })
 }
+
+/** The positive whole number given as `--name N`, or `fallback` when the option is absent. */
+export function argValue(args: string[], name: string, fallback: number): number {
+  const i = args.indexOf(`--${name}`)
+  if (i < 0) return fallback
+  const n = Number(args[i + 1])
+  if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} 需要一个正整数`)
+  return n
+}

@@ -15,7 +15,7 @@ import { membershipNameColumns, nameColumns } from '../services/names'
 import { addMember, createTeam, insertDept } from '../services/teamChanges'
 import { loadSettings } from '../settings'
 import { isoAt } from '../time'
-import { runAsCommand } from './command'
+import { argValue, runAsCommand } from './command'
 
 export const LARGE_TEAM_NAME = '澄舟集团'
 export const BIG_DEPT_NAME = '客户服务中心'
@@ -133,14 +133,6 @@ export async function seedLargeOrganization(db: Db, options: LargeSeedOptions): 
     }
     return { teamId: team.teamId, bigDeptId: big.id, members: placed }
   })
-}
-
-function argValue(args: string[], name: string, fallback: number): number {
-  const i = args.indexOf(`--${name}`)
-  if (i < 0) return fallback
-  const n = Number(args[i + 1])
-  if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} 需要一个正整数`)
-  return n
 }
 
 async function main(args: string[]) {

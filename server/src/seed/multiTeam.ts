@@ -22,7 +22,7 @@ import { DEMO_APPLICATIONS } from '../services/applications'
 import { loadSettings } from '../settings'
 import { isoAt } from '../time'
 import { largeName } from './large'
-import { runAsCommand } from './command'
+import { argValue, runAsCommand } from './command'
 
 export interface MultiTeamOptions {
   teams: number
@@ -355,14 +355,6 @@ export async function seedMultiTeam(db: Db, dialect: DialectName, options: Multi
       await bulkInsert(trx, dialect, 'application_access', cols('application_id:i role_key'), appAccessRows)
     }
   })
-}
-
-function argValue(args: string[], name: string, fallback: number): number {
-  const i = args.indexOf(`--${name}`)
-  if (i < 0) return fallback
-  const n = Number(args[i + 1])
-  if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} 需要一个正整数`)
-  return n
 }
 
 async function main(args: string[]) {
