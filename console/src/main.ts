@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import 'element-plus/theme-chalk/base.css'
+import './styles/panel.css'
 import App from './App.vue'
 import { i18n } from './locale'
 import { router } from './router'
