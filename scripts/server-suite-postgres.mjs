@@ -3,7 +3,7 @@
 // run there: every test server must get a PostgreSQL database (REQUIRE_POSTGRES makes the test
 // support refuse SQLite where a test did not ask for it), and no test may have been skipped.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 
@@ -28,6 +28,14 @@ try {
       .map((t) => `${file.name.replace(root + '/', '')}: ${t.fullName} (${t.status})`),
   )
   console.log(`PostgreSQL pass: ${results.numPassedTests} passed, ${results.numFailedTests} failed, ${notRun.length} not run`)
+  const failures = results.testResults.flatMap((file) =>
+    file.assertionResults
+      .filter((t) => t.status === 'failed')
+      .map((t) => `${file.name.replace(root + '/', '')}: ${t.fullName}\n    ${(t.failureMessages[0] ?? '').split('\n').slice(0, 6).join('\n    ')}`),
+  )
+  // CI prints these once more after its summary, where a short view of the run's output still shows them
+  if (failures.length > 0 && process.env.CI_FAILURE_NOTES)
+    appendFileSync(process.env.CI_FAILURE_NOTES, `server suite on PostgreSQL:\n  ${failures.join('\n  ')}\n`)
   if (notRun.length > 0) {
     console.error(`tests that did not run on PostgreSQL:\n  ${notRun.join('\n  ')}`)
     process.exit(1)

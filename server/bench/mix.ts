@@ -2,7 +2,7 @@
  * A morning of many companies at once, over HTTP on this machine:
  *
  *   npm run bench:mix -w server [-- --teams 10000 --people 1000000 --database pg|sqlite
- *     --connections 50,200 --nodes 1,2 --seconds 20 --client-threads 5]
+ *     --connections 50,200 --nodes 1,2 --seconds 20 --client-threads 5 --profile DIR]
  *
  * Seeds a temporary database with many teams (src/seed/multiTeam.ts; on PostgreSQL a database of
  * its own in the server TEST_DATABASE_URL or DATABASE_URL names), starts each node as `npm start`
@@ -21,7 +21,8 @@
  * (SMS budgets); nothing is exempted. Prints per operation p50, p99, operations/s and errors, the
  * servers' and the database's CPU time per request, the database's size, PostgreSQL's five
  * costliest statements (when pg_stat_statements is loaded: `PG_TEST_PRELOAD=pg_stat_statements
- * scripts/with-postgres.sh …`) and the password sign-ins against their bound.
+ * scripts/with-postgres.sh …`) and the password sign-ins against their bound. With `--profile DIR`
+ * every server process writes a V8 CPU profile into DIR when it stops.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -199,7 +200,10 @@ interface Node {
 }
 
 async function startNode(env: Record<string, string>): Promise<Node> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'server.ts')], {
+  // each process of the node (the cluster's workers inherit the flags) writes its profile there when it stops
+  const profile = argText('profile')
+  const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []
+  const child = spawn(process.execPath, [...profiling, '--import', 'tsx', join(import.meta.dirname, 'server.ts')], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })

@@ -83,7 +83,15 @@ async function membersPerDept(db: Conn, teamId: number, path: string): Promise<M
 /** The sub-departments of a department, each with the members of its whole subtree. */
 export async function childDepts(db: Conn, teamId: number, parentOrId: Department | number): Promise<org.DeptRow[]> {
   const parent = typeof parentOrId === 'number' ? await deptOfTeam(db, teamId, parentOrId) : parentOrId
-  const [children, subtree] = await Promise.all([
+  return (await childDeptsAndTotal(db, teamId, parent, false)).children
+}
+
+/**
+ * The department's children, each with the members of its subtree, and (when `withTotal`) the
+ * members of the department's own subtree: one count serves both.
+ */
+export async function childDeptsAndTotal(db: Conn, teamId: number, parent: Department, withTotal = true): Promise<{ children: org.DeptRow[]; total: number }> {
+  const [children, subtree, counted] = await Promise.all([
     db
       .selectFrom('departments')
       .select(['id', 'dept_name'])
@@ -93,26 +101,21 @@ export async function childDepts(db: Conn, teamId: number, parentOrId: Departmen
       .orderBy('id')
       .execute(),
     subtreeDepts(db, teamId, parent.path),
+    withTotal ? membersPerDept(db, teamId, parent.path) : undefined,
   ])
-  if (!children.length) return []
-  // the parent's own members count for none of its children: its path has no child after it
-  const perDept = await membersPerDept(db, teamId, parent.path)
-  // A path "/root/child/.../" names the child it lies under right after the parent's own path.
+  if (!children.length && !withTotal) return { children: [], total: 0 }
+  const perDept = counted ?? (await membersPerDept(db, teamId, parent.path))
+  // A path "/root/child/.../" names the child it lies under right after the parent's own path;
+  // the parent's own members count for none of its children, its path having no child after it.
   const depth = pathIds(parent.path).length
   const totals = new Map<number, number>()
   for (const d of subtree) {
     const childId = pathIds(d.path)[depth]
     if (childId !== undefined) totals.set(childId, (totals.get(childId) ?? 0) + (perDept.get(d.id) ?? 0))
   }
-  return children.map((c) => ({ deptId: c.id, deptName: c.dept_name, count: totals.get(c.id) ?? 0 }))
-}
-
-/** Members whose main department lies in the department's subtree. */
-export async function subtreeCount(db: Conn, dept: Department): Promise<number> {
-  const perDept = await membersPerDept(db, dept.team_id, dept.path)
   let total = 0
   for (const n of perDept.values()) total += n
-  return total
+  return { children: children.map((c) => ({ deptId: c.id, deptName: c.dept_name, count: totals.get(c.id) ?? 0 })), total }
 }
 
 export async function partTimeCount(db: Conn, deptId: number): Promise<number> {

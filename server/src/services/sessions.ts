@@ -1,11 +1,10 @@
 import type { Db, DialectName, Trx } from '../db'
-import { MEMBERSHIP_COLUMNS, type Membership } from '../db/schema'
+import { MEMBERSHIP_COLUMNS, qualified, type Membership } from '../db/schema'
 import DataLoader from 'dataloader'
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Settings } from '../settings'
 import { isoAt } from '../time'
 import { compiledOnce } from '../db/compiledOnce'
-import { keptByVersion } from './keptByVersion'
 import { hashToken, newToken } from './tokens'
 import { AppError } from '../envelope'
 
@@ -88,6 +87,10 @@ function lifetimeBounds(signedInAfter: string, usedAfter: string) {
   return sql<SqlBool>`sessions.created_at > ${signedInAfter} and coalesce(sessions.last_used_at, sessions.created_at) > ${usedAfter}`
 }
 
+/** The membership's columns but its id, which the check names `membership_id`: no session column is unaliased. */
+const MEMBERSHIP_FIELD_NAMES = MEMBERSHIP_COLUMNS.filter((c): c is Exclude<typeof c, 'id'> => c !== 'id')
+const MEMBERSHIP_FIELDS = qualified('memberships', MEMBERSHIP_FIELD_NAMES)
+
 /** The session with what the check reads beside it; `matching` picks the sessions by token hash. */
 function sessionsWith(db: Db | Trx, matching: RawBuilder<SqlBool>, signedInAfter: string, usedAfter: string) {
   return db
@@ -105,6 +108,9 @@ function sessionsWith(db: Db | Trx, matching: RawBuilder<SqlBool>, signedInAfter
     .leftJoin('org_versions', 'org_versions.team_id', 'memberships.team_id')
     .leftJoin('user_versions', 'user_versions.user_id', 'sessions.user_id')
     .select([
+      // the membership whole, beside the session: a second statement for it was a round trip on
+      // nearly every request, since its team's version moves with every change in the team
+      ...MEMBERSHIP_FIELDS,
       'memberships.id as membership_id',
       'sessions.token_hash as session_token_hash',
       'sessions.id as session_id',
@@ -149,43 +155,27 @@ function lifetimeTexts(policy: SessionPolicy): LifetimeTexts {
   return lastLifetimeTexts
 }
 
-const membershipById = compiledOnce((db, args: { id: number }) => db.selectFrom('memberships').select(MEMBERSHIP_COLUMNS).where('id', '=', args.id))
+function membershipOf(row: SessionRow): Membership | null {
+  if (row.membership_id === null) return null
+  // a left join's columns are nullable by type; with the id present the row is there whole
+  const membership: Record<string, unknown> = { id: row.membership_id }
+  for (const column of MEMBERSHIP_FIELD_NAMES) membership[column] = row[column]
+  return membership as unknown as Membership
+}
 
-/** Members whose row a process keeps. */
-const MEMBERSHIPS_KEPT = 10_000
-
-type LookupOf = (row: SessionRow) => Promise<SessionLookup>
-
-/**
- * Makes the lookups of session rows. The check reads only the membership's id beside its team's
- * version, and the row is kept per process under both: every change of a membership moves its
- * team's version (triggers), so a kept row serves only requests that read that version. Kept rows
- * are frozen, since requests share them.
- */
-function lookups(db: Db | Trx): LookupOf {
-  const kept = keptByVersion<{ row: Membership | null }>(MEMBERSHIPS_KEPT, 'membership')
-  const membershipAt = async (id: number, orgVersion: number) =>
-    (
-      await kept(`${id}@${orgVersion}`, async () => {
-        const [row] = await membershipById(db, { id })
-        return { row: row ? Object.freeze(row) : null }
-      })
-    ).row
-  return async (row) => {
-    const orgVersion = row.session_org_version ?? 0
-    // a session that began as the account was being disabled ends with the others
-    const disabled = row.session_ended_at === null && row.user_disabled_at !== null
-    return {
-      id: row.session_id,
-      user_id: row.session_user_id,
-      login_device_id: row.session_login_device_id,
-      ended_at: disabled ? row.user_disabled_at : row.session_ended_at,
-      end_reason: disabled ? END_REASONS.accountDisabled : row.session_end_reason,
-      used_at: row.session_last_used_at ?? row.session_created_at,
-      membership: row.membership_id === null ? null : await membershipAt(row.membership_id, orgVersion),
-      orgVersion,
-      userVersion: row.session_user_version ?? 0,
-    }
+function lookupOf(row: SessionRow): SessionLookup {
+  // a session that began as the account was being disabled ends with the others
+  const disabled = row.session_ended_at === null && row.user_disabled_at !== null
+  return {
+    id: row.session_id,
+    user_id: row.session_user_id,
+    login_device_id: row.session_login_device_id,
+    ended_at: disabled ? row.user_disabled_at : row.session_ended_at,
+    end_reason: disabled ? END_REASONS.accountDisabled : row.session_end_reason,
+    used_at: row.session_last_used_at ?? row.session_created_at,
+    membership: membershipOf(row),
+    orgVersion: row.session_org_version ?? 0,
+    userVersion: row.session_user_version ?? 0,
   }
 }
 
@@ -197,28 +187,25 @@ interface WantedSession extends Bounds {
 const SESSIONS_PER_QUERY = 100
 
 /** The sessions wanted under the same bounds, in one query. */
-async function lookUpAll(db: Db | Trx, lookupOf: LookupOf, wanted: readonly WantedSession[]): Promise<(SessionLookup | undefined)[]> {
+async function lookUpAll(db: Db | Trx, wanted: readonly WantedSession[]): Promise<(SessionLookup | undefined)[]> {
   const tokenHashes = [...new Set(wanted.map((w) => w.tokenHash))]
   const rows = await sessionsByHashes(db, { tokenHashes, signedInAfter: wanted[0].signedInAfter, usedAfter: wanted[0].usedAfter })
   const byHash = new Map(rows.map((row) => [row.session_token_hash, row]))
-  return Promise.all(
-    wanted.map((w) => {
-      const row = byHash.get(w.tokenHash)
-      return row && lookupOf(row)
-    }),
-  )
+  return wanted.map((w) => {
+    const row = byHash.get(w.tokenHash)
+    return row && lookupOf(row)
+  })
 }
 
 /**
  * One query for every request: the session behind the token while it lasts, its user's current
- * team membership (active only), and beside them the versions of that team's organization and
+ * team membership (active only, its row whole), and beside them the versions of that team's organization and
  * of the user's row. On PostgreSQL, where each query is a round trip to another process, the
  * checks of the requests that arrive together share one query: they wait for the end of the
  * event loop's turn, when every connection with data has been read. SQLite answers in-process,
  * where waiting would only add to each check. Of the sessions nothing is kept after the answer.
  */
 export function sessionFinder(db: Db, dialect: DialectName): (token: string, policy: SessionPolicy) => Promise<SessionLookup | undefined> {
-  const lookupOf = lookups(db)
   const wantedOf = (token: string, policy: SessionPolicy): WantedSession => {
     const { signedInAfter, usedAfter } = lifetimeTexts(policy)
     return { tokenHash: hashToken(token), signedInAfter, usedAfter }
@@ -241,7 +228,7 @@ export function sessionFinder(db: Db, dialect: DialectName): (token: string, pol
       const found = new Map<WantedSession, SessionLookup | undefined>()
       await Promise.all(
         [...byBounds.values()].map(async (group) => {
-          const answers = await lookUpAll(db, lookupOf, group)
+          const answers = await lookUpAll(db, group)
           group.forEach((w, i) => found.set(w, answers[i]))
         }),
       )

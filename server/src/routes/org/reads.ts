@@ -9,6 +9,7 @@ import { ok } from '../../envelope'
 import {
   ancestorPath,
   childDepts,
+  childDeptsAndTotal,
   deptMemberRows,
   deptNameOf,
   deptOfTeam,
@@ -17,7 +18,6 @@ import {
   MSG_NO_DEPT,
   partTimeCount,
   principalRows,
-  subtreeCount,
   teamHeadCount,
   teamRoot,
   ungroupedCount,
@@ -67,11 +67,10 @@ async function searchLevel(db: Db, teamId: number, keyword: string): Promise<Lev
 
 async function deptLevel(db: Db, teamId: number, deptId: number): Promise<Level> {
   const dept = await deptOfTeam(db, teamId, deptId)
-  const [leaderList, list, childrenList, totalCount, subCount] = await Promise.all([
+  const [leaderList, list, { children: childrenList, total: totalCount }, subCount] = await Promise.all([
     principalRows(db, teamId, dept.id),
     deptMemberRows(db, teamId, dept.id),
-    childDepts(db, teamId, dept),
-    subtreeCount(db, dept),
+    childDeptsAndTotal(db, teamId, dept),
     partTimeCount(db, dept.id),
   ])
   return { leaderList, list, childrenList, info: { totalCount, subCount } }
