@@ -20,8 +20,7 @@ const common = {
   platform: 'node',
   format: 'cjs',
   target: 'node20',
-  // piscina starts its threads from a file of its own, found beside its module
-  external: ['better-sqlite3', 'sharp', 'pg', 'pg-native', 'pinyin-pro', 'piscina'],
+  external: ['better-sqlite3', 'sharp', 'pg', 'pg-native', 'pinyin-pro'],
   // the sources are ES modules that locate themselves
   define: { 'import.meta.url': 'bundleUrl' },
   // import() as require(): the launcher's compiled scripts have no module loader for it
@@ -54,7 +53,7 @@ const coreEntry = [
 rmSync(outdir, { recursive: true, force: true })
 await build({ ...common, stdin: { contents: coreEntry, resolveDir: src, sourcefile: 'core.ts', loader: 'ts' }, outfile: join(outdir, 'core.cjs') })
 await build({ ...common, entryPoints: [join(src, 'main.ts')], plugins: [lazyFromCore], outfile: join(outdir, 'main.cjs') })
-// the password hash threads' module, beside core.cjs as hashPool.ts looks for it
+// the password hash process's program, beside core.cjs as hashPool.ts looks for it
 copyFileSync(join(src, 'services', 'hashWorker.mjs'), join(outdir, 'hashWorker.mjs'))
 
 // esbuild writes code in ASCII but copies some comments as they are; escaped, the files are all

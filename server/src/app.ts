@@ -96,7 +96,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     smsGateway: deps.smsGateway ?? gatewayFor(settings),
   })
   await app.register(headers)
-  // the hash threads of these settings end with the app, so that a closed server leaves none running
+  // the hash process of these settings ends with the app, so that a closed server leaves none running
   app.addHook('onClose', () => hasherFor(settings.security).close())
 
   await app.register(

@@ -90,7 +90,7 @@ export interface SecuritySettings {
   hashConcurrency: number
   /** Hashes that may wait their turn in one process; more are refused as busy. */
   hashQueueLimit: number
-  /** Nice value of the threads that compute hashes (0 keeps normal priority), so that requests preempt them. */
+  /** Nice value of the process that computes hashes (0 keeps normal priority), so that requests preempt it. */
   hashNice: number
   /** Team abuse: phone invitations per team and day, numbers one new team may list, teams per user and day. */
   phoneInvitesPerTeamDaily: number

@@ -1,7 +1,7 @@
-import type { Worker } from 'node:worker_threads'
-import type { Piscina } from 'piscina'
+import { fork, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 
-/** One scrypt derivation, as the pool's threads take it. */
+/** One scrypt derivation, as the hash process takes it. */
 export interface DeriveTask {
   password: string
   salt: Uint8Array
@@ -14,55 +14,113 @@ export interface DeriveTask {
 
 export interface HashPool {
   derive(task: DeriveTask): Promise<Buffer>
-  /** The threads running now (none before the first hash), for tests. */
-  threads(): readonly Worker[]
-  /** Lets the hashes in flight finish and ends the threads; a later hash starts them again. */
+  /** The hash process running now (none before the first hash), for tests. */
+  process(): ChildProcess | undefined
+  /** Lets the hashes in flight finish and ends the process; a later hash starts another. */
   close(): Promise<void>
 }
 
 // Beside this module in the sources, beside core.cjs in the build.
-const WORKER_FILE = new URL('./hashWorker.mjs', import.meta.url)
+const WORKER_FILE = fileURLToPath(new URL('./hashWorker.mjs', import.meta.url))
+
+type Reply = { id: number; key: Uint8Array } | { id: number; error: string }
+
+interface Pending {
+  resolve: (key: Buffer) => void
+  reject: (error: Error) => void
+}
 
 /**
- * Threads of their own for password hashes, `size` of them, started at the first hash. libuv's
- * shared pool (scrypt's usual place) also compresses replies and reads files: a hash there makes
- * them wait, and at normal priority it competes with the request threads for the cores.
+ * Password hashes in a process of their own, on `size` threads, started at the first hash. Each
+ * hash maps and unmaps its 128 MiB: threads doing that inside a server process stall its request
+ * thread on the kernel's lock of the process's memory map for tens of milliseconds, whatever
+ * their priority. In another process they only compete for the cores, at a lower priority.
  */
 export function createHashPool(options: { size: number; nice: number }): HashPool {
-  let pool: Promise<Piscina> | undefined
-  let started: Piscina | undefined
+  let running: HashProcess | undefined
+  let nextId = 0
 
-  async function start(): Promise<Piscina> {
-    const { Piscina } = await import('piscina')
-    const piscina = new Piscina({
-      filename: WORKER_FILE.href,
-      minThreads: options.size,
-      maxThreads: options.size,
-      // idle threads stay until the pool closes; the hasher's gate bounds the waiting hashes
-      idleTimeout: Infinity,
-      workerData: { nice: options.nice },
-      // a hash takes a quarter of a second: waiting for it by Atomics in the thread gains nothing
-      atomics: 'disabled',
-      closeTimeout: 10_000,
+  interface HashProcess {
+    child: ChildProcess
+    pending: Map<number, Pending>
+    /** Settles once the process has exited. */
+    exited: Promise<void>
+  }
+
+  // a waiting hash keeps this process alive; an idle hash process never does
+  const holdWhileBusy = ({ child, pending }: HashProcess) => {
+    if (pending.size > 0) child.channel?.ref()
+    else child.channel?.unref()
+  }
+
+  function start(): HashProcess {
+    const child = fork(WORKER_FILE, [], {
+      // the hash process needs none of the server's settings or secrets
+      env: { UV_THREADPOOL_SIZE: String(options.size), HASH_PROCESS_NICE: String(options.nice) },
+      execArgv: [],
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     })
-    // a thread that fails outside a hash is replaced; one inside a hash fails that hash
-    piscina.on('error', () => {})
-    started = piscina
-    return piscina
+    child.unref()
+    const pending = new Map<number, Pending>()
+    let exited!: () => void
+    const started: HashProcess = { child, pending, exited: new Promise<void>((resolve) => (exited = resolve)) }
+    child.on('message', (reply: Reply) => {
+      const waiting = pending.get(reply.id)
+      if (!waiting) return
+      pending.delete(reply.id)
+      if ('error' in reply) waiting.reject(new Error(reply.error))
+      else waiting.resolve(Buffer.from(reply.key.buffer, reply.key.byteOffset, reply.key.byteLength))
+      holdWhileBusy(started)
+    })
+    const ended = (why: string) => {
+      if (running === started) running = undefined
+      const failed = [...pending.values()]
+      pending.clear()
+      for (const waiting of failed) waiting.reject(new Error(`the hash process ${why}`))
+    }
+    child.on('exit', (code, signal) => {
+      ended(`exited (${signal ?? code})`)
+      exited()
+    })
+    child.on('error', (error) => ended(`failed: ${error.message}`))
+    return started
   }
 
   return {
-    async derive(task) {
-      pool ??= start()
-      const key: Uint8Array = await (await pool).run(task)
-      return Buffer.from(key.buffer, key.byteOffset, key.byteLength)
+    derive(task) {
+      running ??= start()
+      const hashing = running
+      const id = nextId++
+      return new Promise<Buffer>((resolve, reject) => {
+        hashing.pending.set(id, { resolve, reject })
+        holdWhileBusy(hashing)
+        hashing.child.send({ id, ...task }, (error) => {
+          if (!error || !hashing.pending.delete(id)) return
+          reject(error)
+        })
+      })
     },
-    threads: () => started?.threads ?? [],
+    process: () => running?.child,
     async close() {
-      const closing = pool
-      pool = undefined
-      started = undefined
-      if (closing) await (await closing).close()
+      const ending = running
+      running = undefined
+      if (!ending) return
+      // the hashes in flight finish; the process leaves once its channel closes
+      await Promise.allSettled(
+        [...ending.pending.values()].map(
+          (waiting) =>
+            new Promise<void>((settled) => {
+              const { resolve, reject } = waiting
+              waiting.resolve = (key) => (resolve(key), settled())
+              waiting.reject = (error) => (reject(error), settled())
+            }),
+        ),
+      )
+      // held until it has gone, or nothing would keep this process up to see it go
+      ending.child.ref()
+      if (ending.child.connected) ending.child.disconnect()
+      await ending.exited
     },
   }
 }

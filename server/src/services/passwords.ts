@@ -31,10 +31,10 @@ export interface PasswordHasher {
   readonly parameters: HashParameters
   /** Keys derived so far (each one the cost of a sign-in), for monitoring and tests. */
   derivedKeys(): number
-  /** Ends the hash threads (the next hash starts them again); the app calls it as it closes. */
+  /** Ends the hash process (the next hash starts another); the app calls it as it closes. */
   close(): Promise<void>
-  /** The threads computing hashes now, for tests. */
-  readonly pool: Pick<HashPool, 'threads'>
+  /** The process computing hashes now, for tests. */
+  readonly pool: Pick<HashPool, 'process'>
 }
 
 export interface StoredPassword {
