@@ -203,6 +203,33 @@ describe('getInfo', () => {
     expect(info.user.id).toEqual(expect.any(Number))
   })
 
+  it('lists the roles of a member in their order, with the rights of all of them once', async () => {
+    const phone = freshPhone()
+    const token = await registered(server, phone)
+    const user = await server.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+    const teamId = await demoTeamId()
+    const membership = await addMember(server.db, { teamId, userId: user.id, nickName: '多角色', now: server.clock.now })
+    const at = isoAt(server.clock.now)
+    // made in the opposite order to the one they are shown in
+    const roles = [
+      { role_key: 'auditor', role_name: '审计', permissions: 'audit:read, shared:right', order_num: 9 },
+      { role_key: 'approver', role_name: '审批', permissions: 'approve:write,shared:right', order_num: 1 },
+    ]
+    for (const role of roles) {
+      const { id } = await server.db
+        .insertInto('roles')
+        .values({ team_id: teamId, ...role, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await server.db.insertInto('membership_roles').values({ membership_id: membership.id, role_id: id }).execute()
+    }
+    await server.db.updateTable('users').set({ current_team_id: teamId }).where('id', '=', user.id).execute()
+    const info = (await call(server, 'GET', '/api/getInfo', { token })).body
+    expect(info.roles).toEqual(['approver', 'auditor'])
+    expect([...info.permissions].sort()).toEqual(['approve:write', 'audit:read', 'shared:right'])
+    expect(info.user).toMatchObject({ id: membership.id, teamId, teamName: '澄舟科技', admin: false, isAdministrator: false })
+  })
+
   it('gives a plain member no permission', async () => {
     const { token } = await signedIn(server, MEMBER)
     const info = (await call(server, 'GET', '/api/getInfo', { token })).body

@@ -109,14 +109,6 @@ export function inTransaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<
   return db.transaction().execute(fn)
 }
 
-/**
- * Reads of one reply made of several statements, all from one snapshot of the database, so that
- * the reply never shows half of one change and half of the next.
- */
-export function inSnapshot<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
-  return db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(fn)
-}
-
 /** Whether the database answers at all (for health checks). */
 export async function pingDatabase(db: Db): Promise<void> {
   await sql`select 1`.execute(db)

@@ -2,15 +2,14 @@ import { clientAddress, signInOrigin } from './requestInfo'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { auth } from '@cz/contract'
-import { inSnapshot } from '../db'
 import type { Membership, User } from '../db/schema'
-import { createAccount, findUserByPhone, membershipNow, replacePassword, storePasswordHash, userById, userWithTeam } from '../services/accounts'
+import { createAccount, findUserByPhone, replacePassword, storePasswordHash, userById, userInfoNow } from '../services/accounts'
 import { AppError, ok, okMsg } from '../envelope'
 import { setUserName } from '../services/names'
 import { beginPasswordAttempt } from '../services/loginGuard'
 import { checkNewPassword, hasherFor } from '../services/passwords'
 import { keptByVersion } from '../services/keptByVersion'
-import { membershipAccess } from '../services/permissions'
+import { accessOfRoles } from '../services/permissions'
 import { inTeam, requireCaller } from '../plugins/authentication'
 import { keptBody, sendKeptBody, type KeptBody } from '../plugins/replyCompression'
 import { inLanguage } from '../texts'
@@ -152,19 +151,14 @@ export default async function authRoutes(fastify: FastifyInstance) {
   })
 
   /**
-   * The user's record with the team, and the member's roles and rights, read in one snapshot (the
+   * The user's record with the team, and the member's roles and rights, read in one statement (the
    * membership row again too), so that one reply never shows one change's post beside the next one's rights.
    */
-  function userInfo(userId: number, membership: Membership | null) {
-    return inSnapshot(db, async (trx) => {
-      const current = membership ? await membershipNow(trx, membership.id) : null
-      const [{ user, team }, { roles, permissions }] = await Promise.all([
-        userWithTeam(trx, userId, current),
-        current ? membershipAccess(trx, current) : NO_ACCESS,
-      ])
-      const teamInfo = team ? { id: team.id, teamId: team.id, teamName: team.teamName, teamLogo: team.teamLogo ?? '', orgId: team.orgId } : null
-      return { user: userRecord(user, current, team?.teamName ?? null, team?.deptName ?? ''), roles, permissions, teamInfo }
-    })
+  async function userInfo(userId: number, membership: Membership | null) {
+    const { user, membership: current, team, roles: held } = await userInfoNow(db, userId, membership?.id ?? 0)
+    const { roles, permissions } = current ? accessOfRoles(held, current) : NO_ACCESS
+    const teamInfo = team ? { id: team.id, teamId: team.id, teamName: team.teamName, teamLogo: team.teamLogo ?? '', orgId: team.orgId } : null
+    return { user: userRecord(user, current, team?.teamName ?? null, team?.deptName ?? ''), roles, permissions, teamInfo }
   }
   // Everything in it moves the user's version or the team's, which the session check reads; the
   // reply is kept serialized and compressed, per language, as it goes out.

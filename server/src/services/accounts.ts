@@ -4,6 +4,7 @@ import { MEMBERSHIP_COLUMNS, qualified, USER_COLUMNS, type Membership, type User
 import { compiledOnce } from '../db/compiledOnce'
 import { isoAt } from '../time'
 import { END_REASONS, endSessions } from './sessions'
+import type { HeldRole } from './permissions'
 
 export function findUserByPhone(db: Db, phoneNumber: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('phone', '=', phoneNumber).executeTakeFirst()
@@ -52,32 +53,60 @@ export async function replacePassword(db: Db, change: { user: Pick<User, 'id' | 
   })
 }
 
+/** The membership's columns as `m_<column>`: beside the user's, whose names they share. */
+const MEMBERSHIP_AS = MEMBERSHIP_COLUMNS.map((c) => `m.${c} as m_${c}` as const)
+
 /**
- * The user with the current team's name, logo and root department and the name of the member's
- * department, in one query.
+ * The user, the membership as it is now, its team's name, logo and root department, the name of
+ * its department and its roles in their order: one statement, so one snapshot, a row per role.
  */
-const userWithTeamRow = compiledOnce((db, args: { userId: number; teamId: number | null; deptId: number | null }) =>
+const userInfoRows = compiledOnce((db, args: { userId: number; membershipId: number }) =>
   db
     .selectFrom('users as u')
-    .leftJoin('teams as t', (j) => j.on('t.id', '=', args.teamId))
+    .leftJoin('memberships as m', (j) => j.on('m.id', '=', args.membershipId).onRef('m.user_id', '=', 'u.id'))
+    .leftJoin('teams as t', 't.id', 'm.team_id')
     .leftJoin('departments as root', (j) => j.onRef('root.team_id', '=', 't.id').on('root.parent_id', 'is', null))
-    .leftJoin('departments as d', (j) => j.on('d.id', '=', args.deptId))
+    .leftJoin('departments as d', 'd.id', 'm.dept_id')
+    .leftJoin('membership_roles as mr', 'mr.membership_id', 'm.id')
+    .leftJoin('roles as r', 'r.id', 'mr.role_id')
     .select(qualified('u', USER_COLUMNS))
+    .select(MEMBERSHIP_AS as unknown as 'm.id as m_id'[])
     .select(['t.id as team_id_', 't.team_name as team_name_', 't.team_logo as team_logo_', 'root.id as org_id_', 'd.dept_name as dept_name_'])
-    .where('u.id', '=', args.userId),
+    .select(['r.id as role_id_', 'r.role_name as role_name_', 'r.role_key as role_key_', 'r.permissions as role_permissions_'])
+    .where('u.id', '=', args.userId)
+    .orderBy('r.order_num')
+    .orderBy('r.id'),
 )
 
-/** The membership row as it is now (in a snapshot: as it was then), or null when it is gone. */
-export async function membershipNow(db: Db | Trx, membershipId: number): Promise<Membership | null> {
-  return (await db.selectFrom('memberships').select(MEMBERSHIP_COLUMNS).where('id', '=', membershipId).executeTakeFirst()) ?? null
+export interface UserInfoNow {
+  user: User
+  /** The membership as it is now; null when it is gone or there was none. */
+  membership: Membership | null
+  team: { id: number; teamName: string; teamLogo: string | null; orgId: number | null; deptName: string } | null
+  roles: HeldRole[]
 }
 
-export async function userWithTeam(db: Db | Trx, userId: number, membership: Membership | null) {
-  const [row] = await userWithTeamRow(db, { userId, teamId: membership?.team_id ?? null, deptId: membership?.dept_id ?? null })
+/** What getInfo shows of the user and of the membership (0: none), read together. */
+export async function userInfoNow(db: Db | Trx, userId: number, membershipId: number): Promise<UserInfoNow> {
+  const rows = (await userInfoRows(db, { userId, membershipId })) as unknown as Record<string, unknown>[]
+  const [row] = rows
   if (!row) throw new Error(`no user ${userId}`)
-  const { team_id_, team_name_, team_logo_, org_id_, dept_name_, ...user } = row
-  const team = team_id_ === null ? null : { id: team_id_, teamName: team_name_ ?? '', teamLogo: team_logo_, orgId: org_id_, deptName: dept_name_ ?? '' }
-  return { user: user as User, team }
+  const user = Object.fromEntries(USER_COLUMNS.map((c) => [c, row[c]])) as unknown as User
+  const membership = row.m_id === null ? null : (Object.fromEntries(MEMBERSHIP_COLUMNS.map((c) => [c, row[`m_${c}`]])) as unknown as Membership)
+  const team =
+    row.team_id_ === null
+      ? null
+      : {
+          id: row.team_id_ as number,
+          teamName: (row.team_name_ as string | null) ?? '',
+          teamLogo: row.team_logo_ as string | null,
+          orgId: row.org_id_ as number | null,
+          deptName: (row.dept_name_ as string | null) ?? '',
+        }
+  const roles = rows
+    .filter((r) => r.role_id_ !== null)
+    .map((r) => ({ id: r.role_id_ as number, role_name: r.role_name_ as string, role_key: r.role_key_ as string, permissions: r.role_permissions_ as string }))
+  return { user, membership, team, roles }
 }
 
 /** Changes the user's own record; nothing is written when there is nothing to change. */

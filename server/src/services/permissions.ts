@@ -37,9 +37,21 @@ const rolesOfMembership = compiledOnce((db, args: { membershipId: number }) =>
     .orderBy('r.id'),
 )
 
+/** A role as a membership holds it. */
+export interface HeldRole {
+  id: number
+  role_name: string
+  role_key: string
+  permissions: string
+}
+
 /** Roles and permission strings of a membership. */
 export async function membershipAccess(db: Db | Trx, membership: Pick<Membership, 'id' | 'admin'>): Promise<Access> {
-  const rows = await rolesOfMembership(db, { membershipId: membership.id })
+  return accessOfRoles(await rolesOfMembership(db, { membershipId: membership.id }), membership)
+}
+
+/** The access that these roles (in their order) and the administrator flag grant. */
+export function accessOfRoles(rows: readonly HeldRole[], membership: Pick<Membership, 'admin'>): Access {
   const roles = new Set(rows.map((r) => r.role_key))
   const permissions = new Set(
     rows
