@@ -122,7 +122,7 @@ describe('levels of the organization', () => {
     expect(data.childrenList).toEqual([])
   })
 
-  it.each(['0', '-2', '-99'])('grouping id %s is no department', async (id) => {
+  it.each(['0', '-2', '-99', '987654'])('id %s is no department', async (id) => {
     expect(await get(admin, `/org/list?deptId=${id}`)).toEqual({ code: 500, msg: '部门不存在' })
   })
 

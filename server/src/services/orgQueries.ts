@@ -44,6 +44,32 @@ export async function memberOfTeam(db: Conn, teamId: number, membershipId: numbe
   return member
 }
 
+const DEPARTMENT_COLUMNS = ['d.id', 'd.team_id', 'd.parent_id', 'd.dept_name', 'd.order_num', 'd.path', 'd.created_at'] as const
+
+export interface TeamHead {
+  team: { team_name: string; team_logo: string | null }
+  root: Department
+  /** The department asked for, when one was. */
+  dept?: Department
+}
+
+/**
+ * The team's name and logo with its root department and, when `deptId` is given, that department
+ * of the team (refused like `deptOfTeam` otherwise): one statement of two indexed lookups.
+ */
+export async function teamHead(db: Conn, teamId: number, deptId?: number): Promise<TeamHead> {
+  const lookup = () =>
+    db.selectFrom('departments as d').innerJoin('teams as t', 't.id', 'd.team_id').select(DEPARTMENT_COLUMNS).select(['t.team_name', 't.team_logo'])
+  const rootRow = lookup().where('d.team_id', '=', teamId).where('d.parent_id', 'is', null)
+  const rows = await (deptId === undefined ? rootRow : rootRow.unionAll(lookup().where('d.id', '=', deptId).where('d.team_id', '=', teamId))).execute()
+  const asDept = ({ team_name: _name, team_logo: _logo, ...dept }: (typeof rows)[number]): Department => dept
+  const root = rows.find((r) => r.parent_id === null)
+  if (!root) throw new AppError(MSG_NO_DEPT)
+  const dept = deptId === undefined ? undefined : rows.find((r) => r.id === deptId)
+  if (deptId !== undefined && !dept) throw new AppError(MSG_NO_DEPT)
+  return { team: { team_name: root.team_name, team_logo: root.team_logo }, root: asDept(root), dept: dept && asDept(dept) }
+}
+
 /** Ids of a department's path, "/1/4/9/" → [1, 4, 9]. */
 export function pathIds(path: string): number[] {
   return path.split('/').filter(Boolean).map(Number)
@@ -61,7 +87,12 @@ export async function ancestorPath(db: Conn, dept: Department): Promise<{ id: nu
 /** Departments of the subtree under `path` (the department itself included). */
 function subtreeDepts(db: Conn, teamId: number, path: string) {
   // A path holds only digits and "/", so it is its own pattern.
-  return db.selectFrom('departments').select(['id', 'parent_id', 'path']).where('team_id', '=', teamId).where('path', 'like', `${path}%`).execute()
+  return db
+    .selectFrom('departments')
+    .select(['id', 'parent_id', 'path', 'dept_name', 'order_num'])
+    .where('team_id', '=', teamId)
+    .where('path', 'like', `${path}%`)
+    .execute()
 }
 
 /**
@@ -91,18 +122,9 @@ export async function childDepts(db: Conn, teamId: number, parentOrId: Departmen
  * members of the department's own subtree: one count serves both.
  */
 export async function childDeptsAndTotal(db: Conn, teamId: number, parent: Department, withTotal = true): Promise<{ children: org.DeptRow[]; total: number }> {
-  const [children, subtree, counted] = await Promise.all([
-    db
-      .selectFrom('departments')
-      .select(['id', 'dept_name'])
-      .where('team_id', '=', teamId)
-      .where('parent_id', '=', parent.id)
-      .orderBy('order_num')
-      .orderBy('id')
-      .execute(),
-    subtreeDepts(db, teamId, parent.path),
-    withTotal ? membersPerDept(db, teamId, parent.path) : undefined,
-  ])
+  const [subtree, counted] = await Promise.all([subtreeDepts(db, teamId, parent.path), withTotal ? membersPerDept(db, teamId, parent.path) : undefined])
+  // the children are in the subtree already: no statement of their own
+  const children = subtree.filter((d) => d.parent_id === parent.id).sort((a, b) => a.order_num - b.order_num || a.id - b.id)
   if (!children.length && !withTotal) return { children: [], total: 0 }
   const perDept = counted ?? (await membersPerDept(db, teamId, parent.path))
   // A path "/root/child/.../" names the child it lies under right after the parent's own path;

@@ -1,7 +1,6 @@
 /** The organization as the address book reads it: levels, department records, member records. */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { org } from '@cz/contract'
-import { teamFace } from '../../services/teamQueries'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db'
 import type { Department } from '../../db/schema'
@@ -19,7 +18,7 @@ import {
   partTimeCount,
   principalRows,
   teamHeadCount,
-  teamRoot,
+  teamHead,
   ungroupedCount,
   UNGROUPED,
 } from '../../services/orgQueries'
@@ -36,10 +35,13 @@ interface Level {
   info: { totalCount: number; subCount: number }
 }
 
-/** The team's header; its head count only where it is shown, the top level (it counts the whole team). */
-async function teamHeader(db: Db, teamId: number, withCount: boolean) {
-  const [team, root, totalCount] = await Promise.all([teamFace(db, teamId), teamRoot(db, teamId), withCount ? teamHeadCount(db, teamId) : undefined])
-  return { root, teamInfo: { id: teamId, teamName: team.team_name, teamLogo: team.team_logo, totalCount, orgId: root.id } }
+/**
+ * The team's header with the department asked for; its head count only where it is shown, the top
+ * level (it counts the whole team).
+ */
+async function teamHeader(db: Db, teamId: number, deptId: number | undefined, withCount: boolean) {
+  const [{ team, root, dept }, totalCount] = await Promise.all([teamHead(db, teamId, deptId), withCount ? teamHeadCount(db, teamId) : undefined])
+  return { root, dept, teamInfo: { id: teamId, teamName: team.team_name, teamLogo: team.team_logo, totalCount, orgId: root.id } }
 }
 
 /** The root: its principals and members, the first departments and, last, the members without one. */
@@ -65,8 +67,7 @@ async function searchLevel(db: Db, teamId: number, keyword: string): Promise<Lev
   return { leaderList: [], list, childrenList: [], info: { totalCount: list.length, subCount: 0 } }
 }
 
-async function deptLevel(db: Db, teamId: number, deptId: number): Promise<Level> {
-  const dept = await deptOfTeam(db, teamId, deptId)
+async function deptLevel(db: Db, teamId: number, dept: Department): Promise<Level> {
   const [leaderList, list, { children: childrenList, total: totalCount }, subCount] = await Promise.all([
     principalRows(db, teamId, dept.id),
     deptMemberRows(db, teamId, dept.id),
@@ -83,12 +84,12 @@ export default async function orgReads(fastify: FastifyInstance) {
     const deptId = request.query.deptId === undefined ? undefined : Number(request.query.deptId)
     const keyword = request.query.keyword?.trim() ?? ''
     const build = async () => {
-      const { root, teamInfo } = await teamHeader(app.db, teamId, deptId === undefined)
+      if (deptId !== undefined && deptId !== UNGROUPED.deptId && !(deptId > 0)) throw new AppError(MSG_NO_DEPT)
+      const { root, dept, teamInfo } = await teamHeader(app.db, teamId, deptId === UNGROUPED.deptId ? undefined : deptId, deptId === undefined)
       let level: Level
       if (deptId === undefined) level = await rootLevel(app.db, teamId, root, teamInfo.totalCount ?? 0, request.language)
       else if (deptId === UNGROUPED.deptId) level = keyword ? await searchLevel(app.db, teamId, keyword) : await ungroupedLevel(app.db, teamId)
-      else if (deptId > 0) level = await deptLevel(app.db, teamId, deptId)
-      else throw new AppError(MSG_NO_DEPT)
+      else level = await deptLevel(app.db, teamId, dept!)
       return ok({ ...level, teamInfo })
     }
     // A level reads the same for every member of the team; searches are not kept.
