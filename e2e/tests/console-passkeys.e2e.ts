@@ -94,6 +94,8 @@ test.describe('on a host name', () => {
     await expect(message(page, '操作已取消或超时')).toBeVisible()
     await expect(dialog.getByText('还没有通行密钥')).toBeVisible()
     await expect(dialog.getByRole('button', { name: '添加通行密钥' })).toBeEnabled()
+    // short: it goes by itself, before the sign-in's own one is looked for
+    await expect(message(page, '操作已取消或超时')).toHaveCount(0)
     await page.keyboard.press('Escape')
 
     await signOut(page)
