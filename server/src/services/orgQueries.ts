@@ -140,15 +140,6 @@ export async function childDeptsAndTotal(db: Conn, teamId: number, parent: Depar
   return { children: children.map((c) => ({ deptId: c.id, deptName: c.dept_name, count: totals.get(c.id) ?? 0 })), total }
 }
 
-export async function partTimeCount(db: Conn, deptId: number): Promise<number> {
-  const row = await db
-    .selectFrom('part_time_posts')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('dept_id', '=', deptId)
-    .executeTakeFirstOrThrow()
-  return toCount(row.n)
-}
-
 export async function teamHeadCount(db: Conn, teamId: number): Promise<number> {
   const row = await db
     .selectFrom('memberships')

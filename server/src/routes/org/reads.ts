@@ -15,7 +15,6 @@ import {
   memberOfTeam,
   memberRecord,
   MSG_NO_DEPT,
-  partTimeCount,
   principalRows,
   teamHeadCount,
   teamHead,
@@ -35,6 +34,9 @@ interface Level {
   info: { totalCount: number; subCount: number }
 }
 
+/** The department's part-time members: its list holds them all, marked. */
+const partTimers = (list: org.MemberRow[]) => list.filter((row) => row.isSubDept).length
+
 /**
  * The team's header with the department asked for; its head count only where it is shown, the top
  * level (it counts the whole team).
@@ -46,15 +48,14 @@ async function teamHeader(db: Db, teamId: number, deptId: number | undefined, wi
 
 /** The root: its principals and members, the first departments and, last, the members without one. */
 async function rootLevel(db: Db, teamId: number, root: Department, totalCount: number, language: Language): Promise<Level> {
-  const [leaderList, list, childrenList, ungrouped, subCount] = await Promise.all([
+  const [leaderList, list, childrenList, ungrouped] = await Promise.all([
     principalRows(db, teamId, root.id),
     deptMemberRows(db, teamId, root.id),
     childDepts(db, teamId, root),
     ungroupedCount(db, teamId),
-    partTimeCount(db, root.id),
   ])
   if (ungrouped > 0) childrenList.push({ ...UNGROUPED, deptName: translate(UNGROUPED.deptName, language), count: ungrouped })
-  return { leaderList, list, childrenList, info: { totalCount, subCount } }
+  return { leaderList, list, childrenList, info: { totalCount, subCount: partTimers(list) } }
 }
 
 async function ungroupedLevel(db: Db, teamId: number): Promise<Level> {
@@ -68,13 +69,12 @@ async function searchLevel(db: Db, teamId: number, keyword: string): Promise<Lev
 }
 
 async function deptLevel(db: Db, teamId: number, dept: Department): Promise<Level> {
-  const [leaderList, list, { children: childrenList, total: totalCount }, subCount] = await Promise.all([
+  const [leaderList, list, { children: childrenList, total: totalCount }] = await Promise.all([
     principalRows(db, teamId, dept.id),
     deptMemberRows(db, teamId, dept.id),
     childDeptsAndTotal(db, teamId, dept),
-    partTimeCount(db, dept.id),
   ])
-  return { leaderList, list, childrenList, info: { totalCount, subCount } }
+  return { leaderList, list, childrenList, info: { totalCount, subCount: partTimers(list) } }
 }
 
 export default async function orgReads(fastify: FastifyInstance) {
