@@ -83,7 +83,11 @@ export function createHashPool(options: { size: number; nice: number }): HashPoo
       ended(`exited (${signal ?? code})`)
       exited()
     })
-    child.on('error', (error) => ended(`failed: ${error.message}`))
+    child.on('error', (error) => {
+      ended(`failed: ${error.message}`)
+      // a process that never started emits no exit
+      if (child.pid === undefined) exited()
+    })
     return started
   }
 
