@@ -43,6 +43,8 @@ export function createHashPool(options: { size: number; nice: number }): HashPoo
   interface HashProcess {
     child: ChildProcess
     pending: Map<number, Pending>
+    /** The keys this process has still to send back, as their callers wait for them. */
+    inFlight: Set<Promise<Buffer>>
     /** Settles once the process has exited. */
     exited: Promise<void>
   }
@@ -64,7 +66,7 @@ export function createHashPool(options: { size: number; nice: number }): HashPoo
     child.unref()
     const pending = new Map<number, Pending>()
     let exited!: () => void
-    const started: HashProcess = { child, pending, exited: new Promise<void>((resolve) => (exited = resolve)) }
+    const started: HashProcess = { child, pending, inFlight: new Set(), exited: new Promise<void>((resolve) => (exited = resolve)) }
     child.on('message', (reply: Reply) => {
       const waiting = pending.get(reply.id)
       if (!waiting) return
@@ -96,14 +98,19 @@ export function createHashPool(options: { size: number; nice: number }): HashPoo
       running ??= start()
       const hashing = running
       const id = nextId++
-      return new Promise<Buffer>((resolve, reject) => {
+      const key = new Promise<Buffer>((resolve, reject) => {
         hashing.pending.set(id, { resolve, reject })
         holdWhileBusy(hashing)
         hashing.child.send({ id, ...task }, (error) => {
           if (!error || !hashing.pending.delete(id)) return
+          holdWhileBusy(hashing)
           reject(error)
         })
       })
+      hashing.inFlight.add(key)
+      const settled = () => hashing.inFlight.delete(key)
+      key.then(settled, settled)
+      return key
     },
     process: () => running?.child,
     async close() {
@@ -111,16 +118,7 @@ export function createHashPool(options: { size: number; nice: number }): HashPoo
       running = undefined
       if (!ending) return
       // the hashes in flight finish; the process leaves once its channel closes
-      await Promise.allSettled(
-        [...ending.pending.values()].map(
-          (waiting) =>
-            new Promise<void>((settled) => {
-              const { resolve, reject } = waiting
-              waiting.resolve = (key) => (resolve(key), settled())
-              waiting.reject = (error) => (reject(error), settled())
-            }),
-        ),
-      )
+      await Promise.allSettled([...ending.inFlight])
       // held until it has gone, or nothing would keep this process up to see it go
       ending.child.ref()
       if (ending.child.connected) ending.child.disconnect()
